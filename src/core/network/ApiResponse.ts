@@ -1,0 +1,31 @@
+import { ApiException } from './ApiException';
+import { textForm } from './textForm';
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// The envelope of every API server response: "code" (0 is success), "msg", "data".
+export class ApiResponse {
+  constructor(
+    readonly code: number,
+    readonly msg: string,
+    readonly data: unknown,
+  ) {}
+
+  static fromJson(json: unknown): ApiResponse {
+    if (!isJsonObject(json)) throw new ApiException('服务端返回数据格式错误');
+    return new ApiResponse(readCode(json.code), readMsg(json.msg), json.data ?? null);
+  }
+}
+
+function readCode(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (value === undefined || value === null) return -1;
+  const text = textForm(value);
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : -1;
+}
+
+function readMsg(value: unknown): string {
+  return value === undefined || value === null ? '未知错误' : textForm(value);
+}

@@ -1,0 +1,37 @@
+import { ApiClient, type QueryParameters } from '../../../core/network/ApiClient';
+import { ApiException } from '../../../core/network/ApiException';
+import type { ApiResponse } from '../../../core/network/ApiResponse';
+import { textForm } from '../../../core/network/textForm';
+
+// The account endpoints. Every field travels as a URL query parameter, in the order given; the body is empty.
+export class AuthApi {
+  static readonly instance = new AuthApi();
+
+  async login(phone: string, password: string): Promise<string> {
+    return tokenOf(await send('/user/login', { username: phone, phoneNumber: phone, password }));
+  }
+
+  async smsLogin(phone: string, code: string): Promise<string> {
+    return tokenOf(await send('/user/smsLogin', { phoneNumber: phone, verificationCode: code }));
+  }
+
+  async sendSmsCode(phone: string, code: string): Promise<void> {
+    await send('/user/checkphoneNumber', { phoneNumber: phone, verificationCode: code });
+  }
+
+  async register(phone: string, password: string, code: string): Promise<void> {
+    await send('/user/register', { phoneNumber: phone, password, verificationCode: code });
+  }
+}
+
+async function send(path: string, query: QueryParameters): Promise<ApiResponse> {
+  const response = await ApiClient.post(path, undefined, query);
+  if (response.code !== 0) throw new ApiException(response.msg, response.code);
+  return response;
+}
+
+function tokenOf(response: ApiResponse): string {
+  const token = textForm(response.data);
+  if (token === '') throw new ApiException('登录成功但未获取到 token');
+  return token;
+}
