@@ -1,0 +1,5 @@
+package com.Kivo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
