@@ -1,0 +1,82 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Database } from '../db/openDatabase';
+import type { ApiContext } from './ApiContext';
+import type { SmsOutbox } from './SmsOutbox';
+import { AccountStore } from './accounts/AccountStore';
+import { registerAccountRoutes } from './accounts/accountRoutes';
+import { ApiError, type Envelope } from './envelope';
+
+export interface ApiServerOptions {
+  db: Database;
+  smsOutbox: SmsOutbox;
+  dataDir: string;
+  now?: () => number;
+  /** Where unexpected failures are reported (never with the request's URL: it carries passwords and codes). */
+  reportError?: (line: string, error: unknown) => void;
+}
+
+function clientErrorMessage(status: number): string {
+  if (status === 413) return '请求内容过大';
+  if (status === 415) return '不支持的请求内容类型';
+  return '请求格式错误';
+}
+
+function sendEnvelope(reply: FastifyReply, status: number, envelope: Envelope): FastifyReply {
+  return reply.status(status).type('application/json; charset=utf-8').send(envelope);
+}
+
+/** The API server: every answer is an envelope, never a stack trace, and carries CORS headers. */
+export async function createApiServer(options: ApiServerOptions): Promise<FastifyInstance> {
+  // Request logging stays off: the client sends passwords and SMS codes as URL query parameters.
+  const app = Fastify({
+    logger: false,
+    // Failures before routing (a malformed URL) get the same envelope as every other answer;
+    // the CORS plugin's hook does not run for them, hence its header here.
+    frameworkErrors: (_error, _request, reply) => {
+      reply.header('access-control-allow-origin', '*');
+      void sendEnvelope(reply, 400, { code: 400, msg: clientErrorMessage(400), data: null });
+    },
+  });
+
+  // The API authenticates by the Authorization header only (no cookies), so any web origin may call it:
+  // the browser app's origin differs between npm start, the tests and the Android WebView.
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  // The client's default content type; its fields are also readable as request.body.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return sendEnvelope(reply, error.httpStatus, error.toEnvelope());
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return sendEnvelope(reply, status, { code: status, msg: clientErrorMessage(status), data: null });
+    }
+    options.reportError?.(`${request.method} ${request.routeOptions.url ?? '(no route)'} failed`, error);
+    return sendEnvelope(reply, 500, { code: 500, msg: '服务器内部错误，请稍后重试', data: null });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    sendEnvelope(reply, 404, { code: 404, msg: '接口不存在', data: null }),
+  );
+
+  const context: ApiContext = {
+    db: options.db,
+    accounts: new AccountStore(options.db),
+    smsOutbox: options.smsOutbox,
+    dataDir: options.dataDir,
+    now: options.now ?? Date.now,
+  };
+  registerAccountRoutes(app, context);
+  return app;
+}

@@ -1,0 +1,4 @@
+import { accountsSchema } from '../api/accounts/accountsSchema';
+
+// Applied in order by openDatabase, so a table comes after the tables it references.
+export const schemas: readonly string[] = [accountsSchema];
