@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { ImageView } from '../../platform/images/ImageView';
+import { AppImageCache, _cacheExtentFor } from '../utils/AppImageCache';
+import styles from './AppPhotoNetwork.module.css';
+
+interface NetworkPhotoProps {
+  url: string;
+  // A white glyph shown on the fallback tile (an <svg> with a 24-unit view box).
+  fallbackIcon: ReactNode;
+}
+
+// The one place where a remote picture becomes a view: cropped to fill, decoded no wider than the screen.
+// An unusable URL shows the fallback tile at once and loads nothing; a failed load shows it too.
+export function _NetworkPhoto({ url, fallbackIcon }: NetworkPhotoProps) {
+  const fallback = <_PhotoFallback icon={fallbackIcon} />;
+  const trimmed = AppImageCache.normalizedUrl(url);
+  if (!AppImageCache.isUsableNetworkUrl(trimmed)) return fallback;
+  const decodeWidth = _cacheExtentFor(
+    window.screen.width,
+    window.screen.height,
+    window.devicePixelRatio || 1,
+  );
+  return (
+    <ImageView
+      source={{ ...AppImageCache.provider(trimmed), decodeWidth }}
+      fit="cover"
+      renderError={() => fallback}
+    />
+  );
+}
+
+interface PhotoFallbackProps {
+  icon: ReactNode;
+}
+
+function _PhotoFallback({ icon }: PhotoFallbackProps) {
+  return (
+    <div className={styles.fallback} data-photo-fallback="">
+      {icon}
+    </div>
+  );
+}

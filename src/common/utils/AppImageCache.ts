@@ -1,0 +1,63 @@
+import { globalImageCache, loadImage } from '../../platform/images/imageLoader';
+import type { ImageSource } from '../../platform/images/ImageSource';
+
+const minimumCachedPictures = 300;
+const minimumCacheBytes = 0xa000000; // 160 MiB
+
+const smallestDecodeWidth = 240;
+const largestDecodeWidth = 1440;
+
+// The app's rules for remote pictures: cache keys, which URLs are loaded at all, and warming ahead of time.
+export class AppImageCache {
+  private constructor() {}
+
+  // Called once at startup. Limits are only ever raised, so a platform with a bigger cache keeps it.
+  static configureGlobalImageCache(): void {
+    if (globalImageCache.maximumSize < minimumCachedPictures) {
+      globalImageCache.maximumSize = minimumCachedPictures;
+    }
+    if (globalImageCache.maximumSizeBytes < minimumCacheBytes) {
+      globalImageCache.maximumSizeBytes = minimumCacheBytes;
+    }
+  }
+
+  static normalizedUrl(url: string): string {
+    return url.trim();
+  }
+
+  // Callers pass trimmed text; text with blanks in front has no scheme and is not usable.
+  static isUsableNetworkUrl(url: string): boolean {
+    return /^https?:/i.test(url) && URL.canParse(url);
+  }
+
+  // The full-size picture of a URL, cached under the trimmed URL.
+  static provider(url: string): ImageSource {
+    const key = AppImageCache.normalizedUrl(url);
+    return { url: key, cacheKey: key, decodeWidth: null };
+  }
+
+  // Loads the selected pictures into memory (and so onto disk) all at once. Never fails: a picture that
+  // cannot be loaded is simply not warmed.
+  static async precacheUrls(urls: readonly string[], limit: number): Promise<void> {
+    await Promise.allSettled(
+      precacheSelection(urls, limit).map((url) => loadImage(AppImageCache.provider(url))),
+    );
+  }
+}
+
+// The URLs precacheUrls loads: trimmed, usable, each once in first-seen order, at most `limit` of them.
+export function precacheSelection(urls: readonly string[], limit: number): string[] {
+  const selected = new Set<string>();
+  for (const url of urls) {
+    if (selected.size >= limit) break;
+    const key = AppImageCache.normalizedUrl(url);
+    if (AppImageCache.isUsableNetworkUrl(key)) selected.add(key);
+  }
+  return [...selected];
+}
+
+// Decode width of a screen-filling photo view: the screen's shorter side in device pixels, within bounds.
+export function _cacheExtentFor(screenWidth: number, screenHeight: number, devicePixelRatio: number): number {
+  const shorterSide = Math.min(screenWidth, screenHeight) * devicePixelRatio;
+  return Math.round(Math.min(Math.max(shorterSide, smallestDecodeWidth), largestDecodeWidth));
+}

@@ -1,0 +1,124 @@
+import { DecodedImageCache } from './DecodedImageCache';
+import { ImageDiskCache } from './ImageDiskCache';
+import { memoryKeyOf, type ImageSource } from './ImageSource';
+
+export interface DecodedImage {
+  readonly bitmap: ImageBitmap;
+  readonly width: number;
+  readonly height: number;
+  readonly byteSize: number;
+}
+
+interface DownloadedFile {
+  readonly file: Blob;
+  readonly fromDisk: boolean;
+  // A network file is stored once it has decoded.
+  stored: boolean;
+}
+
+// Like every other request of the app: no answer within 12 s (to start, or between two chunks) fails.
+const requestTimeoutMs = 12000;
+
+export const globalImageCache = new DecodedImageCache<DecodedImage>();
+const diskCache = new ImageDiskCache('kivo-images', 500);
+const pendingDownloads = new Map<string, Promise<DownloadedFile>>();
+const pendingDecodes = new Map<string, Promise<DecodedImage>>();
+
+// The decoded picture when it is in memory now, without loading anything.
+export function cachedImage(source: ImageSource): DecodedImage | null {
+  return globalImageCache.peek(memoryKeyOf(source)) ?? null;
+}
+
+// The decoded picture from memory, else from the disk cache, else from the network. Views and warm-ups
+// asking for the same picture at once share one download and one decode.
+export function loadImage(source: ImageSource): Promise<DecodedImage> {
+  const key = memoryKeyOf(source);
+  const cached = globalImageCache.get(key);
+  if (cached) return Promise.resolve(cached);
+  let pending = pendingDecodes.get(key);
+  if (!pending) {
+    pending = decodeSource(source, key).finally(() => pendingDecodes.delete(key));
+    pendingDecodes.set(key, pending);
+  }
+  return pending;
+}
+
+async function decodeSource(source: ImageSource, key: string): Promise<DecodedImage> {
+  const downloaded = await downloadShared(source);
+  let image: DecodedImage;
+  try {
+    image = await decode(downloaded.file, source.decodeWidth);
+  } catch (error) {
+    // A damaged file on disk would fail every later load as well: drop it so the next load downloads again.
+    if (downloaded.fromDisk) void diskCache.remove(source.cacheKey);
+    throw error;
+  }
+  globalImageCache.put(key, image);
+  // Only files that decoded are kept on disk: an error page or a broken file is asked for again next time.
+  if (!downloaded.stored) {
+    downloaded.stored = true;
+    void diskCache.write(source.cacheKey, downloaded.file);
+  }
+  return image;
+}
+
+function downloadShared(source: ImageSource): Promise<DownloadedFile> {
+  let pending = pendingDownloads.get(source.cacheKey);
+  if (!pending) {
+    pending = readOrDownload(source).finally(() => pendingDownloads.delete(source.cacheKey));
+    pendingDownloads.set(source.cacheKey, pending);
+  }
+  return pending;
+}
+
+async function readOrDownload(source: ImageSource): Promise<DownloadedFile> {
+  const stored = await diskCache.read(source.cacheKey);
+  if (stored) return { file: stored, fromDisk: true, stored: true };
+  return { file: await download(source.url), fromDisk: false, stored: false };
+}
+
+// Pictures are public files: no token, no cookies. With a disk cache the browser's own HTTP cache is
+// skipped so that each file is stored once.
+async function download(url: string): Promise<Blob> {
+  const abort = new AbortController();
+  let timer = setTimeout(() => abort.abort(), requestTimeoutMs);
+  try {
+    const response = await fetch(url, {
+      credentials: 'omit',
+      cache: diskCache.isSupported ? 'no-store' : 'default',
+      signal: abort.signal,
+    });
+    if (!response.ok) throw new Error(`Image request failed with HTTP ${response.status}: ${url}`);
+    if (!response.body) return await response.blob();
+    const reader = response.body.getReader();
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    for (;;) {
+      clearTimeout(timer);
+      timer = setTimeout(() => abort.abort(), requestTimeoutMs);
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+    }
+    return new Blob(chunks, { type: response.headers.get('Content-Type') ?? '' });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// A picture narrower than the decode width keeps its own width: enlarging it would only cost memory.
+async function decode(file: Blob, decodeWidth: number | null): Promise<DecodedImage> {
+  const full = await createImageBitmap(file);
+  if (decodeWidth === null || full.width <= decodeWidth) return decoded(full);
+  try {
+    const resizeHeight = Math.max(1, Math.round((full.height * decodeWidth) / full.width));
+    return decoded(
+      await createImageBitmap(full, { resizeWidth: decodeWidth, resizeHeight, resizeQuality: 'high' }),
+    );
+  } finally {
+    full.close();
+  }
+}
+
+function decoded(bitmap: ImageBitmap): DecodedImage {
+  return { bitmap, width: bitmap.width, height: bitmap.height, byteSize: bitmap.width * bitmap.height * 4 };
+}
