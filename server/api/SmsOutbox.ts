@@ -19,7 +19,7 @@ export class SmsOutbox {
 
   send(phoneNumber: string, code: string, sentAt: Date): void {
     this.messages.push({ phoneNumber, code, sentAt });
-    this.printLine?.(`[短信] 手机号 ${phoneNumber} 的验证码：${code}`);
+    this.printLine?.(`[sms] ${phoneNumber} ${code}`);
   }
 
   latestCodeFor(phoneNumber: string): string | undefined {

@@ -400,7 +400,7 @@ describe('what the browser and the console see', () => {
       const query = { username: phoneNumber, oldpassword: 'hidden words', newpwd: 'other words' };
       expect((await call('POST', '/user/updatepwd', query, token, talkative)).body.code).toBe(0);
       const code = talkative.smsOutbox.latestCodeFor(phoneNumber);
-      expect(lines).toEqual([`[短信] 手机号 ${phoneNumber} 的验证码：${code}`]);
+      expect(lines).toEqual([`[sms] ${phoneNumber} ${code}`]);
     } finally {
       for (const spy of spies) spy.mockRestore();
       await talkative.close();
