@@ -23,6 +23,8 @@ export const globalImageCache = new DecodedImageCache<DecodedImage>();
 const diskCache = new ImageDiskCache('kivo-images', 500);
 const pendingDownloads = new Map<string, Promise<DownloadedFile>>();
 const pendingDecodes = new Map<string, Promise<DecodedImage>>();
+// Disk writes still running: a load that starts meanwhile waits for them instead of downloading again.
+const pendingWrites = new Map<string, Promise<void>>();
 
 // The decoded picture when it is in memory now, without loading anything.
 export function cachedImage(source: ImageSource): DecodedImage | null {
@@ -57,7 +59,9 @@ async function decodeSource(source: ImageSource, key: string): Promise<DecodedIm
   // Only files that decoded are kept on disk: an error page or a broken file is asked for again next time.
   if (!downloaded.stored) {
     downloaded.stored = true;
-    void diskCache.write(source.cacheKey, downloaded.file);
+    const diskKey = source.cacheKey;
+    const writing = diskCache.write(diskKey, downloaded.file).finally(() => pendingWrites.delete(diskKey));
+    pendingWrites.set(diskKey, writing);
   }
   return image;
 }
@@ -72,6 +76,7 @@ function downloadShared(source: ImageSource): Promise<DownloadedFile> {
 }
 
 async function readOrDownload(source: ImageSource): Promise<DownloadedFile> {
+  await pendingWrites.get(source.cacheKey);
   const stored = await diskCache.read(source.cacheKey);
   if (stored) return { file: stored, fromDisk: true, stored: true };
   return { file: await download(source.url), fromDisk: false, stored: false };

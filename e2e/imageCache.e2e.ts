@@ -1,0 +1,191 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhoneContext } from './browser';
+import type { PhotoSpec } from './fixtures/imageCachePage';
+import {
+  solidPng,
+  startFixtureServer,
+  startImageServer,
+  type FixtureServer,
+  type ImageServer,
+  type ServedFile,
+} from './fixtures/imageCacheServers';
+
+// The image cache in Chromium: the real loader, caches and photo views on a fixture page, against a local
+// picture server that counts what it is asked for.
+
+const red = [220, 30, 30];
+const green = [30, 180, 60];
+const png = (width: number, height: number, colour: number[]): ServedFile => ({
+  body: solidPng(width, height, colour),
+  contentType: 'image/png',
+});
+const files = new Map<string, ServedFile>([
+  ['/a.png', png(64, 48, red)],
+  ['/b.png', png(64, 48, green)],
+  ['/c.png', png(64, 48, red)],
+  ['/large.png', png(1600, 1200, green)],
+  ['/not-an-image.png', { body: Buffer.from('<html>oops</html>'), contentType: 'image/png' }],
+]);
+
+let images: ImageServer;
+let fixture: FixtureServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const imageUrl = (path: string) => `${images.url}${path}`;
+
+async function openFixturePage(): Promise<void> {
+  await page.goto(`${fixture.url}/e2e/fixtures/imageCache.html`);
+  await page.waitForFunction(() => 'imageCacheFixture' in window);
+}
+
+function show(photos: PhotoSpec[]): Promise<void> {
+  return page.evaluate((shown) => window.imageCacheFixture.show(shown), photos);
+}
+
+// "loaded", "loading", "fallback" or "absent" for the photo view with that id.
+function photoState(id: string): Promise<string> {
+  return page.evaluate((photoId) => {
+    const holder = document.querySelector(`[data-photo-id="${photoId}"]`);
+    if (!holder) return 'absent';
+    if (holder.querySelector('[data-photo-fallback] svg')) return 'fallback';
+    return holder.querySelector('[data-image-state]')?.getAttribute('data-image-state') ?? 'absent';
+  }, id);
+}
+
+async function waitForState(id: string, state: string): Promise<void> {
+  await expect.poll(() => photoState(id), { timeout: 10000 }).toBe(state);
+}
+
+// The colour in the middle of a photo view's canvas, or null when nothing is drawn.
+function drawnColour(id: string): Promise<number[] | null> {
+  return page.evaluate((photoId) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`[data-photo-id="${photoId}"] canvas`);
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context || canvas.width === 0) return null;
+    const [r, g, b] = context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+    return [r, g, b];
+  }, id);
+}
+
+beforeAll(async () => {
+  [images, fixture, browser] = await Promise.all([
+    startImageServer(files),
+    startFixtureServer(),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([images?.close(), fixture?.close()]);
+});
+
+// A fresh browser profile per case: empty memory and disk caches.
+beforeEach(async () => {
+  await context?.close();
+  context = await newPhoneContext(browser);
+  // A cookie for the picture server's host: it must never be sent along with a picture.
+  await context.addCookies([{ name: 'session', value: 'secret', domain: '127.0.0.1', path: '/' }]);
+  page = await context.newPage();
+  images.requests.length = 0;
+  await openFixturePage();
+});
+
+describe('image cache in the browser', () => {
+  it('precacheUrls loads exactly the first usable, distinct URLs up to the limit', async () => {
+    const a = imageUrl('/a.png');
+    await page.evaluate(
+      (urls) => window.imageCacheFixture.precache(urls, 2),
+      [a, ` ${a}`, imageUrl('/b.png'), '', imageUrl('/c.png')],
+    );
+    expect(images.requests.map((request) => request.path).sort()).toEqual(['/a.png', '/b.png']);
+    expect(await page.evaluate((url) => window.imageCacheFixture.decodedSize(url, null), a)).toEqual([
+      64, 48,
+    ]);
+  });
+
+  it('a warmed or shown picture is not downloaded again, also after a reload', async () => {
+    await page.evaluate((url) => window.imageCacheFixture.precache([url], 4), imageUrl('/a.png'));
+    expect(images.countFor('/a.png')).toBe(1);
+
+    // The view decodes at its own width, a separate memory entry, but the file comes from the disk cache;
+    // the URL with blanks around it is the same picture.
+    await show([{ id: 'one', kind: 'avatar', url: `  ${imageUrl('/a.png')} ` }]);
+    await waitForState('one', 'loaded');
+    expect(await drawnColour('one')).toEqual(red);
+    await show([
+      { id: 'one', kind: 'avatar', url: imageUrl('/a.png') },
+      { id: 'two', kind: 'banner', url: imageUrl('/a.png') },
+    ]);
+    await waitForState('two', 'loaded');
+    expect(images.countFor('/a.png')).toBe(1);
+
+    await openFixturePage();
+    await show([{ id: 'again', kind: 'banner', url: imageUrl('/a.png') }]);
+    await waitForState('again', 'loaded');
+    expect(await drawnColour('again')).toEqual(red);
+    expect(images.countFor('/a.png')).toBe(1);
+  });
+
+  it('shows the fallback tile for a 404, for a file that is not an image, and at once for unusable URLs', async () => {
+    await show([
+      { id: 'missing', kind: 'avatar', url: imageUrl('/missing.png') },
+      { id: 'broken', kind: 'banner', url: imageUrl('/not-an-image.png') },
+      { id: 'ftp', kind: 'avatar', url: imageUrl('/a.png').replace('http:', 'ftp:') },
+      { id: 'relative', kind: 'banner', url: '/a.png' },
+      { id: 'blank', kind: 'avatar', url: '   ' },
+    ]);
+    // Unusable URLs are decided while rendering: the tile is there in the first frame.
+    expect(await Promise.all(['ftp', 'relative', 'blank'].map(photoState))).toEqual(
+      Array(3).fill('fallback'),
+    );
+    await waitForState('missing', 'fallback');
+    await waitForState('broken', 'fallback');
+    expect(images.requests.map((request) => request.path).sort()).toEqual([
+      '/missing.png',
+      '/not-an-image.png',
+    ]);
+  });
+
+  it('keeps the previous picture while a changed URL loads, then draws the new one', async () => {
+    await show([{ id: 'photo', kind: 'banner', url: imageUrl('/a.png') }]);
+    await waitForState('photo', 'loaded');
+    await show([{ id: 'photo', kind: 'banner', url: imageUrl('/b.png?delay=800') }]);
+    expect(await photoState('photo')).toBe('loading');
+    expect(await drawnColour('photo')).toEqual(red);
+    await waitForState('photo', 'loaded');
+    expect(await drawnColour('photo')).toEqual(green);
+  });
+
+  it('decodes a photo view no wider than the screen, and a warmed picture at its own size', async () => {
+    const url = imageUrl('/large.png');
+    await show([{ id: 'large', kind: 'banner', url }]);
+    await waitForState('large', 'loaded');
+    await page.evaluate((picture) => window.imageCacheFixture.precache([picture], 1), url);
+    // 390 × 844 at pixel ratio 2: the shorter side is 780 device pixels.
+    const sizes = await page.evaluate(
+      (picture) => [780, null].map((width) => window.imageCacheFixture.decodedSize(picture, width)),
+      url,
+    );
+    expect(sizes).toEqual([
+      [780, 585],
+      [1600, 1200],
+    ]);
+    expect(images.countFor('/large.png')).toBe(1);
+  });
+
+  it('sends pictures no token and no cookie', async () => {
+    await page.evaluate(
+      (urls) => window.imageCacheFixture.precache(urls, 9),
+      ['/a.png', '/b.png', '/missing.png'].map(imageUrl),
+    );
+    expect(images.requests).toHaveLength(3);
+    for (const request of images.requests) {
+      expect(request.headers.authorization).toBeUndefined();
+      expect(request.headers.cookie).toBeUndefined();
+    }
+  });
+});
