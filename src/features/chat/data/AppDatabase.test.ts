@@ -1,0 +1,441 @@
+import { describe, expect, it } from 'vitest';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { openNodeSqlExecutor } from '../../../platform/sql/openNodeSqlExecutor';
+import { SqlExecutor } from '../../../platform/sql/SqlExecutor';
+import { lazySqlRunner, SqliteConnection } from '../../../platform/sql/SqliteConnection';
+import { AppDatabase, type RemoteMessageValues } from './AppDatabase';
+import { ChatTime } from './ChatTime';
+import { LocalChatMessage } from './LocalChatMessage';
+import { LocalChatMessagesCompanion } from './LocalChatMessagesCompanion';
+import { privateChatRoomId } from './privateChatRoomId';
+
+// Local time differs from UTC here, so a mix-up of the two kinds shows.
+process.env.TZ = 'Asia/Shanghai';
+
+function openStore() {
+  const executor = openNodeSqlExecutor();
+  return { database: new AppDatabase(executor), executor };
+}
+
+const at = (second: number) =>
+  ChatTime.fromFields(false, { year: 2024, month: 5, day: 1, hour: 10, second })!;
+
+const remote = (values: Partial<RemoteMessageValues>): RemoteMessageValues => ({
+  content: 'hi',
+  isMine: false,
+  messageType: 'CHAT',
+  roomId: 'R',
+  senderId: 5,
+  senderUsername: 'bob',
+  sentAt: at(30),
+  serverId: 77,
+  ...values,
+});
+
+const pendingHi = { content: 'hi', roomId: 'R', senderId: 3, senderUsername: 'bob', sentAt: at(10) };
+
+// The fields that matter for the merge, in a compact form.
+const summary = (message: LocalChatMessage) => ({
+  serverId: message.serverId,
+  roomId: message.roomId,
+  content: message.content,
+  senderUsername: message.senderUsername,
+  senderId: message.senderId,
+  second: message.sentAt.second,
+  messageType: message.messageType,
+  isMine: message.isMine,
+});
+
+describe('privateChatRoomId', () => {
+  it.each([
+    ['bob', 'alice', 'private-alice-bob'],
+    [' alice', 'bob ', 'private-alice-bob'],
+    ['Zed', 'amy', 'private-Zed-amy'],
+    ['x', 'x', 'private-x-x'],
+  ])('%j and %j give %s in either order', (a, b, id) => {
+    expect(privateChatRoomId(a, b)).toBe(id);
+    expect(privateChatRoomId(b, a)).toBe(id);
+  });
+});
+
+describe('AppDatabase', () => {
+  it('creates the table as defined, at schema version 1', async () => {
+    const { database, executor } = openStore();
+    await database.getMessagesForRoom('public');
+    const columns = await executor.all(
+      `SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info('local_chat_messages')`,
+    );
+    expect(columns.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk])).toEqual([
+      ['id', 'INTEGER', 1, null, 1],
+      ['server_id', 'INTEGER', 0, null, 0],
+      ['room_id', 'TEXT', 1, "'public'", 0],
+      ['content', 'TEXT', 1, null, 0],
+      ['sender_username', 'TEXT', 1, "''", 0],
+      ['sender_id', 'INTEGER', 0, null, 0],
+      ['sent_at', 'INTEGER', 1, null, 0],
+      ['message_type', 'TEXT', 1, "'CHAT'", 0],
+      ['is_mine', 'INTEGER', 1, '0', 0],
+    ]);
+    expect(await executor.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    await expect(
+      executor.run(`INSERT INTO local_chat_messages (content, sent_at, is_mine) VALUES ('x', 1, 2)`),
+    ).rejects.toThrow(/CHECK constraint/);
+  });
+
+  it('refuses a file of another schema version on every statement and leaves it untouched', async () => {
+    const executor = openNodeSqlExecutor();
+    await executor.run('PRAGMA user_version = 2');
+    const database = new AppDatabase(executor);
+    await expect(database.getMessagesForRoom('public')).rejects.toThrow(/schema version 2/);
+    await expect(database.searchMessages('x')).rejects.toThrow(/schema version 2/);
+    expect(await executor.all(`SELECT name FROM sqlite_master WHERE type = 'table'`)).toEqual([]);
+  });
+
+  it('stores whole seconds and reads every time back as local', async () => {
+    const { database } = openStore();
+    const local = ChatTime.fromFields(false, { year: 2024, month: 5, day: 1, hour: 10, millisecond: 900 })!;
+    const utc = ChatTime.fromFields(true, { year: 2024, month: 5, day: 1, hour: 8, microsecond: 5 })!;
+    await database.insertOutgoingPending({ ...pendingHi, content: 'local', sentAt: local });
+    await database.insertOutgoingPending({ ...pendingHi, content: 'utc', sentAt: utc });
+    const rows = await database.getMessagesForRoom('R');
+    const [first, second] = ['local', 'utc'].map((content) => rows.find((row) => row.content === content)!);
+    expect([first.sentAt.hour, first.sentAt.minute, first.sentAt.second, first.sentAt.millisecond]).toEqual([
+      10, 0, 0, 0,
+    ]);
+    expect(first.sentAt.isUtc).toBe(false);
+    expect(first.sentAt.equals(local)).toBe(false);
+    expect(second.sentAt.isUtc).toBe(false);
+    expect(second.sentAt.epochMicros).toBe(utc.epochMicros - 5);
+    expect([second.sentAt.hour, utc.hour]).toEqual([16, 8]);
+  });
+
+  // Each case: what is stored before, the message merged, and every row of the table afterwards.
+  const mergeCases: Array<{
+    name: string;
+    before: (database: AppDatabase) => Promise<unknown>;
+    message: RemoteMessageValues;
+    rows: ReturnType<typeof summary>[];
+    writes?: number;
+  }> = [
+    {
+      name: 'the echo of an own message claims the pending row, keeping is_mine and the sender name',
+      before: (database) => database.insertOutgoingPending(pendingHi),
+      message: remote({ isMine: false, senderUsername: 'someone', senderId: 9, messageType: 'JOIN' }),
+      rows: [
+        {
+          serverId: 77,
+          roomId: 'R',
+          content: 'hi',
+          senderUsername: 'bob',
+          senderId: 9,
+          second: 30,
+          messageType: 'JOIN',
+          isMine: true,
+        },
+      ],
+    },
+    {
+      name: 'an exact re-apply writes nothing',
+      before: (database) => database.applyRemoteMessage(remote({ isMine: true })),
+      message: remote({ isMine: true }),
+      rows: [
+        {
+          serverId: 77,
+          roomId: 'R',
+          content: 'hi',
+          senderUsername: 'bob',
+          senderId: 5,
+          second: 30,
+          messageType: 'CHAT',
+          isMine: true,
+        },
+      ],
+      writes: 0,
+    },
+    {
+      name: 'a re-apply with a UTC time rewrites the row, since UTC never equals a stored time',
+      before: (database) => database.applyRemoteMessage(remote({})),
+      message: remote({ sentAt: ChatTime.fromEpochMicros(at(30).epochMicros, true) }),
+      rows: [
+        {
+          serverId: 77,
+          roomId: 'R',
+          content: 'hi',
+          senderUsername: 'bob',
+          senderId: 5,
+          second: 30,
+          messageType: 'CHAT',
+          isMine: false,
+        },
+      ],
+      writes: 1,
+    },
+    {
+      name: 'changed content and is_mine rewrite the row that holds the server id',
+      before: (database) => database.applyRemoteMessage(remote({ isMine: true })),
+      message: remote({ content: 'edited', isMine: false, roomId: 'S' }),
+      rows: [
+        {
+          serverId: 77,
+          roomId: 'S',
+          content: 'edited',
+          senderUsername: 'bob',
+          senderId: 5,
+          second: 30,
+          messageType: 'CHAT',
+          isMine: false,
+        },
+      ],
+    },
+    {
+      name: "another room's pending row is not claimed",
+      before: (database) => database.insertOutgoingPending({ ...pendingHi, roomId: 'other' }),
+      message: remote({}),
+      rows: [
+        {
+          serverId: null,
+          roomId: 'other',
+          content: 'hi',
+          senderUsername: 'bob',
+          senderId: 3,
+          second: 10,
+          messageType: 'CHAT',
+          isMine: true,
+        },
+        {
+          serverId: 77,
+          roomId: 'R',
+          content: 'hi',
+          senderUsername: 'bob',
+          senderId: 5,
+          second: 30,
+          messageType: 'CHAT',
+          isMine: false,
+        },
+      ],
+    },
+    {
+      name: 'a pending row with other text is not claimed',
+      before: (database) => database.insertOutgoingPending({ ...pendingHi, content: 'hi ' }),
+      message: remote({}),
+      rows: [
+        {
+          serverId: null,
+          roomId: 'R',
+          content: 'hi ',
+          senderUsername: 'bob',
+          senderId: 3,
+          second: 10,
+          messageType: 'CHAT',
+          isMine: true,
+        },
+        {
+          serverId: 77,
+          roomId: 'R',
+          content: 'hi',
+          senderUsername: 'bob',
+          senderId: 5,
+          second: 30,
+          messageType: 'CHAT',
+          isMine: false,
+        },
+      ],
+    },
+    {
+      name: 'a message without server id is inserted every time, and never claims a pending row',
+      before: async (database) => {
+        await database.insertOutgoingPending(pendingHi);
+        await database.applyRemoteMessage(remote({ serverId: null, messageType: 'LEAVE' }));
+      },
+      message: remote({ serverId: null, messageType: 'LEAVE' }),
+      rows: [
+        {
+          serverId: null,
+          roomId: 'R',
+          content: 'hi',
+          senderUsername: 'bob',
+          senderId: 3,
+          second: 10,
+          messageType: 'CHAT',
+          isMine: true,
+        },
+        {
+          serverId: null,
+          roomId: 'R',
+          content: 'hi',
+          senderUsername: 'bob',
+          senderId: 5,
+          second: 30,
+          messageType: 'LEAVE',
+          isMine: false,
+        },
+        {
+          serverId: null,
+          roomId: 'R',
+          content: 'hi',
+          senderUsername: 'bob',
+          senderId: 5,
+          second: 30,
+          messageType: 'LEAVE',
+          isMine: false,
+        },
+      ],
+    },
+  ];
+
+  it.each(mergeCases)('applyRemoteMessage: $name', async ({ before, message, rows, writes }) => {
+    const { database, executor } = openStore();
+    await before(database);
+    let writesDuringMerge = 0;
+    const stop = executor.onChange(() => (writesDuringMerge += 1));
+    await database.applyRemoteMessage(message);
+    stop();
+    const stored = (await executor.all('SELECT id FROM local_chat_messages ORDER BY id')).length;
+    const all = [
+      ...(await database.getMessagesForRoom('R')),
+      ...(await database.getMessagesForRoom('S')),
+      ...(await database.getMessagesForRoom('other')),
+    ];
+    expect(all.sort((a, b) => a.id - b.id).map(summary)).toEqual(rows);
+    expect(stored).toBe(rows.length);
+    if (writes !== undefined) expect(writesDuringMerge).toBe(writes);
+  });
+
+  it('keeps each server id on one row when the echoes of the same text twice interleave', async () => {
+    const { database } = openStore();
+    await database.insertOutgoingPending(pendingHi);
+    await database.insertOutgoingPending({ ...pendingHi, sentAt: at(11) });
+    // Issued without waiting, as the live session does with frames that arrive close together.
+    await Promise.all([
+      database.applyRemoteMessage(remote({ serverId: 81, sentAt: at(40), isMine: true })),
+      database.applyRemoteMessage(remote({ serverId: 82, sentAt: at(41), isMine: true })),
+      database.applyRemoteMessage(remote({ serverId: 81, sentAt: at(40), isMine: true })),
+    ]);
+    const rows = await database.getMessagesForRoom('R');
+    expect(rows.map((row) => [row.serverId, row.isMine, row.sentAt.second])).toEqual([
+      [81, true, 40],
+      [82, true, 41],
+    ]);
+    // The oldest pending row took the first echo.
+    expect(rows[0].id).toBeLessThan(rows[1].id);
+  });
+
+  it('removes a pending row that was not sent, and only a pending one', async () => {
+    const { database } = openStore();
+    const pending = await database.insertOutgoingPending(pendingHi);
+    await database.applyRemoteMessage(remote({ serverId: 90, content: 'confirmed' }));
+    const [confirmed] = await database
+      .getMessagesForRoom('R')
+      .then((rows) => rows.filter((r) => r.serverId === 90));
+    await database.removePendingMessage(pending);
+    await database.removePendingMessage(confirmed.id);
+    expect((await database.getMessagesForRoom('R')).map((row) => row.content)).toEqual(['confirmed']);
+  });
+
+  it('re-emits a room after every write that changed the table, in any room', async () => {
+    const { database } = openStore();
+    const seen: string[][] = [];
+    const latest: Array<string | null> = [];
+    const waitFor = async (predicate: () => boolean) => {
+      for (let i = 0; i < 100 && !predicate(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    const stopAll = database.watchMessagesForRoom('R', (rows) => seen.push(rows.map((row) => row.content)));
+    const stopLatest = database.watchLatestForRoom('R', (row) => latest.push(row?.content ?? null));
+    await waitFor(() => seen.length === 1 && latest.length === 1);
+    expect(seen).toEqual([[]]);
+    expect(latest).toEqual([null]);
+
+    await database.insertOutgoingPending({ ...pendingHi, content: 'first' });
+    await waitFor(() => seen.length === 2 && latest.length === 2);
+    expect(latest).toEqual([null, 'first']);
+
+    await database.insertOutgoingPending({ ...pendingHi, roomId: 'elsewhere' });
+    await waitFor(() => seen.length === 3);
+    // A write that matched no row wakes nothing.
+    await database.removePendingMessage(9999);
+    await database.insertOutgoingPending({ ...pendingHi, content: 'second', sentAt: at(20) });
+    await waitFor(() => seen.length === 4 && latest.length === 4);
+    expect(seen).toEqual([[], ['first'], ['first'], ['first', 'second']]);
+    expect(latest).toEqual([null, 'first', 'first', 'second']);
+
+    stopAll();
+    stopLatest();
+    await database.insertOutgoingPending({ ...pendingHi, content: 'unheard' });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(seen).toHaveLength(4);
+  });
+
+  describe('searchMessages', () => {
+    it('runs no statement for a blank keyword', async () => {
+      let requests = 0;
+      const runner = lazySqlRunner(async () => {
+        const sqlite3 = await sqlite3InitModule();
+        return new SqliteConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+      });
+      const database = new AppDatabase(new SqlExecutor((request) => ((requests += 1), runner(request))));
+      expect(await database.searchMessages('  \t ')).toEqual([]);
+      expect(requests).toBe(0);
+    });
+
+    it('matches text or sender name in every room, newest first, capped at 100', async () => {
+      const { database } = openStore();
+      await database.insertOutgoingPending({ ...pendingHi, content: 'no match here', senderUsername: 'bob' });
+      await database.insertOutgoingPending({
+        ...pendingHi,
+        content: 'Hello',
+        senderUsername: 'amy',
+        roomId: 'public',
+      });
+      expect((await database.searchMessages(' bo ')).map((row) => row.content)).toEqual(['no match here']);
+      expect((await database.searchMessages('hello')).map((row) => row.senderUsername)).toEqual(['amy']);
+
+      for (let i = 0; i < 120; i++) {
+        await database.insertOutgoingPending({
+          ...pendingHi,
+          content: `note ${i}`,
+          sentAt: ChatTime.fromEpochSeconds(1_000 + i),
+        });
+      }
+      const found = await database.searchMessages('note');
+      expect(found).toHaveLength(100);
+      expect(found[0].content).toBe('note 119');
+      expect(found[99].content).toBe('note 20');
+    });
+  });
+});
+
+describe('row and write records', () => {
+  const message = {
+    id: 1,
+    serverId: null,
+    roomId: 'public',
+    content: 'hi',
+    senderUsername: 'bob',
+    senderId: 3,
+    sentAt: at(5),
+    messageType: 'CHAT',
+    isMine: true,
+  };
+
+  it('give their text and JSON forms', () => {
+    const row = new LocalChatMessage(message);
+    expect(String(row)).toBe(
+      `LocalChatMessage(id: 1, serverId: null, roomId: public, content: hi, senderUsername: bob, senderId: 3, sentAt: ${at(5)}, messageType: CHAT, isMine: true)`,
+    );
+    expect(JSON.parse(JSON.stringify(row))).toEqual({ ...message, sentAt: at(5).epochMilliseconds });
+    expect(row.equals(new LocalChatMessage({ ...message }))).toBe(true);
+    expect(
+      row.equals(
+        new LocalChatMessage({ ...message, sentAt: ChatTime.fromEpochMicros(at(5).epochMicros, true) }),
+      ),
+    ).toBe(false);
+    expect(String(new LocalChatMessagesCompanion({ content: 'hi', serverId: null }))).toBe(
+      'LocalChatMessagesCompanion(id: absent, serverId: null, roomId: absent, content: hi, senderUsername: absent, senderId: absent, sentAt: absent, messageType: absent, isMine: absent)',
+    );
+  });
+
+  it('reject an insert without content or send time, naming the field', () => {
+    expect(() => new LocalChatMessagesCompanion({ sentAt: at(1) }).toInsert('t')).toThrow(/"content"/);
+    expect(() => new LocalChatMessagesCompanion({ content: 'x' }).toInsert('t')).toThrow(/"sentAt"/);
+  });
+});

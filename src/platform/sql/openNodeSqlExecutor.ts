@@ -1,0 +1,16 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqlExecutor } from './SqlExecutor';
+import { lazySqlRunner, SqliteConnection } from './SqliteConnection';
+
+/**
+ * The executor for Node (unit tests and benchmarks): the same SQLite WebAssembly engine and the same
+ * connection code as the browser worker, on an in-memory database in this thread.
+ */
+export function openNodeSqlExecutor(): SqlExecutor {
+  return new SqlExecutor(
+    lazySqlRunner(async () => {
+      const sqlite3 = await sqlite3InitModule();
+      return new SqliteConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    }),
+  );
+}
