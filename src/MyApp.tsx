@@ -1,0 +1,34 @@
+import { useEffect } from 'react';
+import { LoginPage } from './pages/LoginPage';
+import { Homepage } from './pages/Homepage';
+import { ScreenStackHost } from './platform/navigation/ScreenStackHost';
+import { appOverlayStyle, setSystemOverlayStyle } from './platform/system/SystemUi';
+import { trackKeyboardInset } from './platform/ui/keyboardInset';
+import { MessageBarHost } from './platform/ui/MessageBarHost';
+import type { AuthController } from './state/AuthController';
+import { AuthScope } from './state/AuthScope';
+
+interface MyAppProps {
+  authController: AuthController;
+}
+
+// The application root: the session controller above every screen, and a home that follows the session.
+export function MyApp({ authController }: MyAppProps) {
+  useEffect(() => {
+    document.title = 'Kivo';
+    void setSystemOverlayStyle(appOverlayStyle);
+    return trackKeyboardInset();
+  }, []);
+  return (
+    <AuthScope controller={authController}>
+      <ScreenStackHost root={<SessionHome />} />
+      <MessageBarHost />
+    </AuthScope>
+  );
+}
+
+// The sign-in screen while nobody is signed in, else the home screen; each switch makes a fresh screen.
+function SessionHome() {
+  const { currentUser } = AuthScope.useController();
+  return currentUser ? <Homepage key="home" /> : <LoginPage key="login" />;
+}

@@ -1,0 +1,16 @@
+import styles from './AuthForm.module.css';
+
+interface SmsCodeButtonProps {
+  secondsLeft: number;
+  onPressed: () => void;
+}
+
+// "获取验证码" when a code may be requested, otherwise the seconds left ("59s"), disabled.
+export function SmsCodeButton({ secondsLeft, onPressed }: SmsCodeButtonProps) {
+  const ready = secondsLeft < 1;
+  return (
+    <button type="button" className={styles.smsCodeButton} disabled={!ready} onClick={onPressed}>
+      {ready ? '获取验证码' : `${secondsLeft}s`}
+    </button>
+  );
+}

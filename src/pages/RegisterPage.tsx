@@ -1,0 +1,117 @@
+import { useState } from 'react';
+import { AuthField } from '../common/components/AuthField';
+import formStyles from '../common/components/AuthForm.module.css';
+import { AuthHero } from '../common/components/AuthHero';
+import { PrimaryAuthButton } from '../common/components/PrimaryAuthButton';
+import { ProfileFieldDivider } from '../common/components/ProfileFieldDivider';
+import { ProfileFieldRow } from '../common/components/ProfileFieldRow';
+import { ProfileSection } from '../common/components/ProfileSection';
+import { ProfileStyleScaffold } from '../common/components/ProfileStyleScaffold';
+import { SmsCodeButton } from '../common/components/SmsCodeButton';
+import { AgreementGate } from '../common/utils/AgreementGate';
+import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { useSmsCodeRequest } from '../common/utils/useSmsCodeRequest';
+import { popUntilFirst, push } from '../platform/navigation/navigator';
+import { useMountedRef } from '../platform/navigation/useMountedRef';
+import { PersonAddIcon } from '../platform/ui/icons';
+import { digitsOnly, lengthLimit } from '../platform/ui/inputFormatters';
+import { showMessage } from '../platform/ui/messageBar';
+import { AuthScope } from '../state/AuthScope';
+import { UserAgreementPage } from './UserAgreementPage';
+
+const _smsCodeFormatters = [digitsOnly, lengthLimit(6)];
+
+// Creates an account with an SMS code and signs in with it in one step.
+export function RegisterPage() {
+  const mounted = useMountedRef();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const { countdown, sendSmsCode } = useSmsCodeRequest();
+  const canSubmit = phone.trim() !== '' && code.trim() !== '' && password !== '' && confirm !== '';
+
+  const _showSnack = showMessage;
+
+  const _submit = async () => {
+    const controller = AuthScope.read();
+    if (controller.isLoading) return;
+    if (!(await AgreementGate.ensureAccepted()) || !mounted.current) return;
+    const account = phone.trim();
+    const smsCode = code.trim();
+    if (account === '' || password === '' || smsCode === '') return _showSnack('请完整填写注册信息');
+    if (password !== confirm) return _showSnack('两次输入的密码不一致');
+    try {
+      await controller.register(account, password, smsCode);
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      if (mounted.current) _showSnack(controller.errorMessage ?? '注册失败，请稍后重试');
+      return;
+    }
+    // Signed in: uncover the root, which now shows the home screen.
+    if (mounted.current) popUntilFirst();
+  };
+
+  return (
+    <ProfileStyleScaffold
+      title="注册"
+      body={
+        <div className={formStyles.list}>
+          <AuthHero
+            icon={PersonAddIcon}
+            iconSize={42}
+            title="创建账号"
+            subtitle="通过手机短信验证后即可注册并登录"
+          />
+          <ProfileSection>
+            <AuthField
+              label="手机号"
+              value={phone}
+              onChange={setPhone}
+              hint="请输入手机号"
+              keyboard="phone"
+              autoComplete="tel"
+            />
+            <ProfileFieldDivider />
+            <AuthField
+              label="验证码"
+              value={code}
+              onChange={setCode}
+              hint="请输入验证码"
+              keyboard="number"
+              inputFormatters={_smsCodeFormatters}
+              autoComplete="one-time-code"
+              trailing={<SmsCodeButton secondsLeft={countdown} onPressed={() => void sendSmsCode(phone)} />}
+            />
+            <ProfileFieldDivider />
+            <ProfileFieldRow
+              label="密码"
+              value={password}
+              onChange={setPassword}
+              hintText="请输入密码"
+              obscureText
+            />
+            <ProfileFieldDivider />
+            <ProfileFieldRow
+              label="确认"
+              value={confirm}
+              onChange={setConfirm}
+              hintText="请再次输入密码"
+              obscureText
+            />
+          </ProfileSection>
+          <div className={formStyles.actions}>
+            <PrimaryAuthButton label="注册并登录" enabled={canSubmit} onPressed={() => void _submit()} />
+          </div>
+          <button
+            type="button"
+            className={formStyles.link}
+            onClick={() => void push(<UserAgreementPage />, { transition: 'slide' })}
+          >
+            注册前请阅读《用户协议与隐私政策》
+          </button>
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,54 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { canPop, push } from './navigator';
+import { ScreenStackHost } from './ScreenStackHost';
+import { useScreen } from './useScreen';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function TickingScreen({ onStop }: { onStop: () => void }) {
+  const { isFirst, close } = useScreen();
+  useEffect(() => {
+    const timer = setInterval(() => {}, 1000);
+    return () => {
+      clearInterval(timer);
+      onStop();
+    };
+  }, [onStop]);
+  return (
+    <button type="button" onClick={() => close('done')}>
+      {isFirst ? 'root' : 'pushed'}
+    </button>
+  );
+}
+
+describe('ScreenStackHost', () => {
+  it('covers the root with a pushed screen and unmounts the screen once it has left', async () => {
+    const stopped = vi.fn();
+    render(<ScreenStackHost root={<p>home</p>} />);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = push(<TickingScreen onStop={stopped} />);
+    });
+    expect(screen.getByRole('button', { name: 'pushed' })).toBeTruthy();
+    expect(screen.getByText('home').closest('[inert]')).not.toBeNull();
+    expect(canPop()).toBe(true);
+
+    act(() => screen.getByRole('button', { name: 'pushed' }).click());
+    expect(await result).toBe('done');
+    expect(stopped).not.toHaveBeenCalled(); // still playing its exit transition
+    act(() => vi.advanceTimersByTime(300));
+    expect(stopped).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'pushed' })).toBeNull();
+    expect(screen.getByText('home').closest('[inert]')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

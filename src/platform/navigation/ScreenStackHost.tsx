@@ -1,0 +1,92 @@
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { connectBackNavigation } from './backNavigation';
+import { attachScreenStack } from './navigator';
+import { ScreenStack, type ScreenEntry } from './ScreenStack';
+import styles from './ScreenStackHost.module.css';
+import { ScreenContext, type ScreenHandle } from './useScreen';
+
+// Slightly longer than the exit animations in the stylesheet.
+const exitDuration = 280;
+
+const rootHandle: ScreenHandle = { isFirst: true, close: () => {} };
+
+interface ScreenStackHostProps {
+  root: ReactNode;
+}
+
+// Draws the root screen and every screen and dialog opened above it, each in its own layer.
+export function ScreenStackHost({ root }: ScreenStackHostProps) {
+  const [stack] = useState(() => new ScreenStack());
+  useLayoutEffect(() => attachScreenStack(stack), [stack]);
+  useEffect(() => connectBackNavigation(stack), [stack]);
+  useSyncExternalStore(
+    (onChange) => {
+      stack.addListener(onChange);
+      return () => stack.removeListener(onChange);
+    },
+    () => stack.version,
+  );
+
+  const entries = stack.entries;
+  return (
+    <div className={styles.host}>
+      <div className={layerClass(entries, -1)} inert={isCovered(entries, -1)}>
+        <ScreenContext value={rootHandle}>{root}</ScreenContext>
+      </div>
+      {entries.map((entry, index) => (
+        <EntryLayer
+          key={entry.id}
+          stack={stack}
+          entry={entry}
+          className={layerClass(entries, index)}
+          covered={isCovered(entries, index)}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface EntryLayerProps {
+  stack: ScreenStack;
+  entry: ScreenEntry;
+  className: string;
+  covered: boolean;
+}
+
+function EntryLayer({ stack, entry, className, covered }: EntryLayerProps) {
+  const { id, exiting } = entry;
+  const handle = useMemo<ScreenHandle>(
+    () => ({ isFirst: false, close: (result?: unknown) => stack.close(id, result) }),
+    [stack, id],
+  );
+  useEffect(() => {
+    if (!exiting) return;
+    const timer = window.setTimeout(() => stack.removeExited(id), exitDuration);
+    return () => window.clearTimeout(timer);
+  }, [stack, id, exiting]);
+
+  return (
+    <div className={className} inert={covered || exiting} data-transition={entry.transition}>
+      <ScreenContext value={handle}>{entry.content}</ScreenContext>
+    </div>
+  );
+}
+
+// `index` -1 is the root layer.
+function layerClass(entries: readonly ScreenEntry[], index: number): string {
+  const entry = entries[index];
+  const classes = [styles.layer];
+  if (entry) {
+    classes.push(entry.transition === 'slide' ? styles.slide : styles.fade);
+    if (entry.exiting) classes.push(styles.exiting);
+    if (!entry.opaque) classes.push(styles.translucent);
+  }
+  // A screen sliding in over this one pushes it a little to the left.
+  const coveringScreen = entries.slice(index + 1).find((above) => !above.exiting);
+  if (coveringScreen?.transition === 'slide' && coveringScreen.opaque) classes.push(styles.shifted);
+  return classes.join(' ');
+}
+
+function isCovered(entries: readonly ScreenEntry[], index: number): boolean {
+  return entries.slice(index + 1).some((above) => !above.exiting);
+}

@@ -1,0 +1,39 @@
+import type { MouseEvent, ReactNode } from 'react';
+import { activeScreenStack } from '../navigation/navigator';
+import { useScreen } from '../navigation/useScreen';
+import styles from './showDialog.module.css';
+
+export type DialogRender<T> = (close: (result?: T) => void) => ReactNode;
+
+export interface DialogOptions {
+  // When false, a tap outside the dialog does not close it. The back action always does, with no result.
+  dismissible?: boolean;
+}
+
+// Opens a modal dialog over the current screen. Resolves with the value passed to `close`,
+// or undefined when it was closed by a tap outside or by the back action.
+export function showDialog<T>(render: DialogRender<T>, options: DialogOptions = {}): Promise<T | undefined> {
+  const dialog = (
+    <DialogRoute render={render as DialogRender<unknown>} dismissible={options.dismissible ?? true} />
+  );
+  return activeScreenStack().push<T>(dialog, { transition: 'fade', opaque: false });
+}
+
+interface DialogRouteProps {
+  render: DialogRender<unknown>;
+  dismissible: boolean;
+}
+
+function DialogRoute({ render, dismissible }: DialogRouteProps) {
+  const screen = useScreen();
+  const onBarrierClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (dismissible && event.target === event.currentTarget) screen.close();
+  };
+  return (
+    <div className={styles.barrier} onClick={onBarrierClick}>
+      <div className={styles.dialog} role="dialog" aria-modal="true">
+        {render(screen.close)}
+      </div>
+    </div>
+  );
+}
