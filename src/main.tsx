@@ -1,0 +1,32 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppImageCache } from './common/utils/AppImageCache';
+import { MyApp } from './MyApp';
+import { appOverlayStyle, enableEdgeToEdge, setSystemOverlayStyle } from './platform/system/SystemUi';
+import { AuthController } from './state/AuthController';
+import { AppStorage } from './storage/AppStorage';
+import './platform/ui/global.css';
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  AppImageCache.configureGlobalImageCache();
+  await enableEdgeToEdge();
+  // A bar style the device refuses is cosmetic: startup goes on.
+  await setSystemOverlayStyle(appOverlayStyle).catch(() => undefined);
+  try {
+    await AppStorage.init();
+  } catch {
+    // Without local storage nothing can be signed in or remembered; say so instead of a blank page.
+    root.render(<p style={{ padding: 24, textAlign: 'center' }}>无法打开本地存储，请重启应用后重试</p>);
+    return;
+  }
+  const authController = new AuthController();
+  await authController.restoreSession();
+  root.render(
+    <StrictMode>
+      <MyApp authController={authController} />
+    </StrictMode>,
+  );
+}
+
+void main();
