@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhoneContext } from './browser';
-import type { PhotoSpec } from './fixtures/imageCachePage';
+import type { ShownPhoto } from './fixtures/imageCachePage';
 import {
   solidPng,
   startFixtureServer,
@@ -41,7 +41,7 @@ async function openFixturePage(): Promise<void> {
   await page.waitForFunction(() => 'imageCacheFixture' in window);
 }
 
-function show(photos: PhotoSpec[]): Promise<void> {
+function show(photos: ShownPhoto[]): Promise<void> {
   return page.evaluate((shown) => window.imageCacheFixture.show(shown), photos);
 }
 
