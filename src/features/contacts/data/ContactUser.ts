@@ -1,0 +1,48 @@
+import { textForm } from '../../../core/network/textForm';
+import { _toInt } from '../../post/data/postJsonReaders';
+import { _toBool, firstPresent } from './contactJsonReaders';
+
+export interface ContactUserFields {
+  readonly id: number;
+  readonly username: string;
+  readonly nickname: string;
+  readonly userPic: string;
+  readonly bio: string;
+  readonly isFriend: boolean;
+}
+
+// One friend of the signed-in user.
+export class ContactUser implements ContactUserFields {
+  readonly id: number;
+  readonly username: string;
+  readonly nickname: string;
+  readonly userPic: string;
+  readonly bio: string;
+  readonly isFriend: boolean;
+
+  constructor(fields: ContactUserFields) {
+    this.id = fields.id;
+    this.username = fields.username;
+    this.nickname = fields.nickname;
+    this.userPic = fields.userPic;
+    this.bio = fields.bio;
+    this.isFriend = fields.isFriend;
+  }
+
+  get displayName(): string {
+    const nickname = this.nickname.trim();
+    return nickname !== '' ? nickname : this.username.trim();
+  }
+
+  static fromJson(json: Record<string, unknown>): ContactUser {
+    return new ContactUser({
+      // Integers are read as the post records read them: a decimal integer or its text, else 0.
+      id: _toInt(json.id),
+      username: textForm(json.username),
+      nickname: textForm(json.nickname),
+      userPic: textForm(json.userPic),
+      bio: textForm(json.bio),
+      isFriend: _toBool(firstPresent(json, ['isFriend', 'IsFriend', 'friend'])),
+    });
+  }
+}

@@ -1,0 +1,113 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { TokenStorage } from '../../../core/auth/TokenStorage';
+import { ApiClient } from '../../../core/network/ApiClient';
+import { memoryStringStore } from '../../../platform/storage/StringStore';
+import { AppStorage } from '../../../storage/AppStorage';
+
+// Test support for the feature APIs: a local API server on a free port that records every request as it
+// arrived on the wire and answers with the envelope the test set.
+
+export interface RecordedPart {
+  name: string;
+  fileName: string | null;
+  contentType: string | null;
+  bytes: Buffer;
+}
+
+export interface RecordedRequest {
+  method: string;
+  // The request target as sent: path and query string.
+  url: string;
+  path: string;
+  query: [string, string][];
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  parts: RecordedPart[];
+}
+
+export interface RecordingApiServer {
+  readonly requests: RecordedRequest[];
+  // The envelope every following request gets, written as JSON.
+  answer(envelope: unknown): void;
+  close(): Promise<void>;
+}
+
+export const recordingServerToken = 'token-of-the-test-user';
+
+// Starts the server, points the API client at it and signs a test user in (a stored token).
+export async function startRecordingApiServer(): Promise<RecordingApiServer> {
+  const requests: RecordedRequest[] = [];
+  let envelope: unknown = { code: 0, msg: 'ok', data: null };
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      requests.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        path: url.pathname,
+        query: [...url.searchParams.entries()],
+        headers: request.headers,
+        body,
+        parts: parseMultipart(body, request.headers['content-type'] ?? ''),
+      });
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify(envelope));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await AppStorage.init({
+    userBox: memoryStringStore(),
+    preferences: memoryStringStore(),
+    protectedStorage: memoryStringStore(),
+  });
+  await TokenStorage.saveToken(recordingServerToken);
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a settings call that only shares a hook's name prefix
+  ApiClient.useSettings({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+  return {
+    requests,
+    answer: (next) => {
+      envelope = next;
+    },
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+// The parts of a multipart/form-data body, in order; nothing for any other body.
+function parseMultipart(body: Buffer, contentType: string): RecordedPart[] {
+  const boundary = /^multipart\/form-data;.*\bboundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  if (!boundary) return [];
+  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  const parts: RecordedPart[] = [];
+  let start = body.indexOf(delimiter);
+  while (start >= 0) {
+    const contentStart = start + delimiter.length + 2;
+    if (body.subarray(contentStart - 2, contentStart).toString() === '--') break;
+    const next = body.indexOf(delimiter, contentStart);
+    if (next < 0) throw new Error('multipart body without a closing delimiter');
+    const chunk = body.subarray(contentStart, next - 2);
+    const headerEnd = chunk.indexOf('\r\n\r\n');
+    const headers = new Map(
+      chunk
+        .subarray(0, headerEnd)
+        .toString('utf8')
+        .split('\r\n')
+        .map((line) => {
+          const colon = line.indexOf(':');
+          return [line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim()] as const;
+        }),
+    );
+    const disposition = headers.get('content-disposition') ?? '';
+    parts.push({
+      name: /\bname="([^"]*)"/.exec(disposition)?.[1] ?? '',
+      fileName: /\bfilename="([^"]*)"/.exec(disposition)?.[1] ?? null,
+      contentType: headers.get('content-type') ?? null,
+      bytes: chunk.subarray(headerEnd + 4),
+    });
+    start = next;
+  }
+  return parts;
+}
