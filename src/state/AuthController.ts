@@ -2,19 +2,50 @@ import { TokenStorage } from '../core/auth/TokenStorage';
 import { ApiException } from '../core/network/ApiException';
 import { isJsonObject } from '../core/network/ApiResponse';
 import { textForm } from '../core/network/textForm';
+import { isProgrammingError } from '../common/utils/isProgrammingError';
 import { AuthRepository } from '../features/auth/data/AuthRepository';
+import { ContactsRepository } from '../features/contacts/data/ContactsRepository';
+import type { ContactUser } from '../features/contacts/data/ContactUser';
+import type { FriendRequest } from '../features/contacts/data/FriendRequest';
+import type { PostItem } from '../features/post/data/PostItem';
+import { PostRepository } from '../features/post/data/PostRepository';
+import type { UserProfile } from '../features/user/data/UserProfile';
+import { UserProfileRepository } from '../features/user/data/UserProfileRepository';
 import { ChangeNotifier } from '../platform/ChangeNotifier';
 import { AppStorage } from '../storage/AppStorage';
 import type { AuthStatus, AuthUser } from './AuthUser';
+import { _sameContacts, _samePosts, _sameProfile } from './sessionDataComparison';
 
 const currentUserKey = 'current_user';
+const noContacts: readonly ContactUser[] = Object.freeze([]);
+const noPosts: readonly PostItem[] = Object.freeze([]);
 
-// The one session controller: who is signed in, and the account operations.
+// The one session controller: who is signed in, the account operations, and the session's cached
+// data (own profile, friends, pending friend requests, discover feed) that lets the tabs open at once.
 export class AuthController extends ChangeNotifier {
   readonly authRepository = new AuthRepository();
+  readonly userProfileRepository = new UserProfileRepository();
+  readonly contactsRepository = new ContactsRepository();
+  readonly postRepository = new PostRepository();
   currentUser: AuthUser | null = null;
   isLoading = false;
   errorMessage: string | null = null;
+
+  profile: UserProfile | null = null;
+  isProfileLoading = false;
+  profileError: string | null = null;
+  contacts: readonly ContactUser[] = noContacts;
+  isContactsLoading = false;
+  contactsError: string | null = null;
+  pendingFriendRequestCount = 0;
+  isFriendRequestCountLoading = false;
+  discoverPosts: readonly PostItem[] = noPosts;
+  isDiscoverPostsLoading = false;
+  discoverPostsError: string | null = null;
+
+  // Raised whenever a session begins or ends. A load compares it before each write, so a load that
+  // outlives its session never puts the previous user's data in front of the next one.
+  private session = 0;
 
   get status(): AuthStatus {
     return this.currentUser ? 'loggedIn' : 'loggedOut';
@@ -49,8 +80,20 @@ export class AuthController extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
+    this.session += 1;
     this.currentUser = null;
     this.errorMessage = null;
+    this.profile = null;
+    this.profileError = null;
+    this.contactsError = null;
+    this.discoverPostsError = null;
+    this.isProfileLoading = false;
+    this.isContactsLoading = false;
+    this.isFriendRequestCountLoading = false;
+    this.isDiscoverPostsLoading = false;
+    this.contacts = noContacts;
+    this.discoverPosts = noPosts;
+    this.pendingFriendRequestCount = 0;
     if (AppStorage.isReady) await AppStorage.userBox?.remove(currentUserKey);
     await this.authRepository.logout();
     this.notifyListeners();
@@ -63,8 +106,166 @@ export class AuthController extends ChangeNotifier {
     const account = textForm(stored.account).trim();
     const nickname = textForm(stored.nickname).trim();
     if (account === '' || nickname === '') return;
+    this.session += 1;
     this.currentUser = { account, nickname };
     this.notifyListeners();
+    void this.warmUpSessionData(true);
+  }
+
+  async loadProfile(silentIfCached = false): Promise<void> {
+    if (!this.currentUser || this.isProfileLoading) return;
+    const session = this.session;
+    const visible = !silentIfCached || this.profile === null;
+    if (visible) {
+      this.isProfileLoading = true;
+      this.profileError = null;
+      this.notifyListeners();
+    }
+    try {
+      const fetched = await this.userProfileRepository.fetchProfile();
+      if (session !== this.session) return;
+      const changed = this.profile === null || !_sameProfile(this.profile, fetched);
+      if (changed) {
+        this.profile = fetched;
+        await this.syncProfileNickname(fetched.nickname);
+      }
+      if (changed && !visible && session === this.session) this.notifyListeners();
+    } catch (error) {
+      if (visible && error instanceof ApiException && session === this.session) {
+        this.profileError = error.message;
+      }
+      throw error;
+    } finally {
+      if (visible && session === this.session) {
+        this.isProfileLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  async loadContacts(silentIfCached = false): Promise<void> {
+    if (!this.currentUser || this.isContactsLoading) return;
+    const session = this.session;
+    if (this.profile === null) await this.loadProfile(silentIfCached);
+    const username = this.ownUsername();
+    if (username === '' || session !== this.session) return;
+    const visible = !silentIfCached || this.contacts.length === 0;
+    if (visible) {
+      this.isContactsLoading = true;
+      this.contactsError = null;
+      this.notifyListeners();
+    }
+    try {
+      const fetched = await this.contactsRepository.fetchFriends(username);
+      if (session !== this.session || _sameContacts(this.contacts, fetched)) return;
+      this.contacts = Object.freeze(fetched);
+      if (!visible) this.notifyListeners();
+    } catch (error) {
+      if (visible && error instanceof ApiException && session === this.session) {
+        this.contactsError = error.message;
+      }
+      throw error;
+    } finally {
+      if (visible && session === this.session) {
+        this.isContactsLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  async loadPendingFriendRequestCount(): Promise<void> {
+    if (!this.currentUser || this.isFriendRequestCountLoading) return;
+    const session = this.session;
+    if (this.profile === null) await this.loadProfile(true);
+    const username = this.ownUsername();
+    if (username === '' || session !== this.session) return;
+    this.isFriendRequestCountLoading = true;
+    this.notifyListeners();
+    try {
+      const requests = await this.contactsRepository.fetchFriendRequests(username);
+      if (session === this.session) this.syncFriendRequestBadgeCount(requests);
+    } finally {
+      if (session === this.session) {
+        this.isFriendRequestCountLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  async loadDiscoverPosts(silentIfCached = false): Promise<void> {
+    if (!this.currentUser || this.isDiscoverPostsLoading) return;
+    const session = this.session;
+    const visible = !silentIfCached || this.discoverPosts.length === 0;
+    if (visible) {
+      this.isDiscoverPostsLoading = true;
+      this.discoverPostsError = null;
+      this.notifyListeners();
+    }
+    try {
+      if (this.profile === null) await this.loadProfile(true);
+      if (session !== this.session) return;
+      const fetched = await this.postRepository.fetchDiscoverPosts(this.profile?.id ?? null);
+      if (session !== this.session || _samePosts(this.discoverPosts, fetched)) return;
+      this.discoverPosts = Object.freeze(fetched);
+      if (!visible) this.notifyListeners();
+    } catch (error) {
+      if (visible && error instanceof ApiException && session === this.session) {
+        this.discoverPostsError = error.message;
+      }
+      throw error;
+    } finally {
+      if (visible && session === this.session) {
+        this.isDiscoverPostsLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  // The profile first: the other three loads need its user name and id.
+  async warmUpSessionData(silentIfCached = false): Promise<void> {
+    if (!this.currentUser) return;
+    await this._ignoreWarmUpError(this.loadProfile(silentIfCached));
+    await Promise.all([
+      this._ignoreWarmUpError(this.loadContacts(silentIfCached)),
+      this._ignoreWarmUpError(this.loadPendingFriendRequestCount()),
+      this._ignoreWarmUpError(this.loadDiscoverPosts(silentIfCached)),
+    ]);
+  }
+
+  syncFriendRequestBadgeCount(requests: readonly FriendRequest[]): void {
+    const count = requests.filter((request) => !request.accepted).length;
+    if (count === this.pendingFriendRequestCount) return;
+    this.pendingFriendRequestCount = count;
+    this.notifyListeners();
+  }
+
+  async syncProfileNickname(nickname: string): Promise<void> {
+    const user = this.currentUser;
+    const trimmed = nickname.trim();
+    if (!user || trimmed === '') return;
+    this.currentUser = { account: user.account, nickname: trimmed };
+    if (AppStorage.isReady) {
+      await AppStorage.userBox?.set(currentUserKey, { account: user.account, nickname: trimmed });
+    }
+    this.notifyListeners();
+  }
+
+  syncDiscoverPosts(posts: readonly PostItem[]): void {
+    if (_samePosts(this.discoverPosts, posts)) return;
+    this.discoverPosts = Object.freeze([...posts]);
+    this.notifyListeners();
+  }
+
+  private async _ignoreWarmUpError(operation: Promise<void>): Promise<void> {
+    try {
+      await operation;
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+    }
+  }
+
+  private ownUsername(): string {
+    return this.profile?.username.trim() ?? '';
   }
 
   // Six digits from a cryptographically secure source; leading zeros are kept.
@@ -86,10 +287,14 @@ export class AuthController extends ChangeNotifier {
     this.notifyListeners();
     try {
       await authenticate();
+      this.session += 1;
       this.currentUser = { account, nickname: account };
+      this.profile = null;
+      this.profileError = null;
       if (AppStorage.isReady) {
         await AppStorage.userBox?.set(currentUserKey, { account, nickname: account });
       }
+      void this.warmUpSessionData();
     } catch (error) {
       if (error instanceof ApiException) this.errorMessage = error.message;
       throw error;
