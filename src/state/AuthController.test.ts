@@ -14,7 +14,7 @@ let clock = Date.now();
 
 beforeAll(async () => {
   backend = await startDevBackend({ quiet: true, now: () => clock });
-  ApiClient.useSettings({ baseUrl: backend.apiUrl });
+  ApiClient.configure({ baseUrl: backend.apiUrl });
 });
 afterAll(() => backend.close());
 

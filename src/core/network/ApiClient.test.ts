@@ -42,7 +42,7 @@ beforeEach(async () => {
     preferences: memoryStringStore(),
     protectedStorage: memoryStringStore(),
   });
-  ApiClient.useSettings({ baseUrl, timeoutMs: 12000 });
+  ApiClient.configure({ baseUrl, timeoutMs: 12000 });
 });
 
 async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
@@ -121,14 +121,14 @@ describe('HTTP errors and transport failures', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    ApiClient.useSettings({ baseUrl: `http://127.0.0.1:${port}` });
+    ApiClient.configure({ baseUrl: `http://127.0.0.1:${port}` });
     const error = await failureOf(ApiClient.get('/any'));
     expect(error.toString()).toBe('ApiException(message: 网络连接失败，请检查服务是否可用)');
   });
 
   it('a server that never answers times out', async () => {
     reply = 'hang';
-    ApiClient.useSettings({ timeoutMs: 300 });
+    ApiClient.configure({ timeoutMs: 300 });
     const error = await failureOf(ApiClient.post('/any', { a: '1' }));
     expect([error.message, error.code]).toEqual(['网络连接超时，请稍后重试', null]);
   });

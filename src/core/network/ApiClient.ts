@@ -33,7 +33,7 @@ export class ApiClient {
   private static instance: AxiosInstance | null = null;
 
   // For tests: point the client at a local server, or shorten the time-out.
-  static useSettings(settings: Partial<ApiClientSettings>): void {
+  static configure(settings: Partial<ApiClientSettings>): void {
     ApiClient.settings = { ...ApiClient.settings, ...settings };
     ApiClient.instance = null;
   }

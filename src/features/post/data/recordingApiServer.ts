@@ -65,8 +65,7 @@ export async function startRecordingApiServer(): Promise<RecordingApiServer> {
     protectedStorage: memoryStringStore(),
   });
   await TokenStorage.saveToken(recordingServerToken);
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a settings call that only shares a hook's name prefix
-  ApiClient.useSettings({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+  ApiClient.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
   return {
     requests,
     answer: (next) => {
