@@ -1,6 +1,6 @@
 import { ApiClient, type QueryParameters } from '../../../core/network/ApiClient';
 import { ApiException } from '../../../core/network/ApiException';
-import type { ApiResponse } from '../../../core/network/ApiResponse';
+import { succeeded } from '../../../core/network/ApiResponse';
 import { textForm } from '../../../core/network/textForm';
 
 // The account endpoints. Every field travels as a URL query parameter, in the order given; the body is empty.
@@ -24,14 +24,12 @@ export class AuthApi {
   }
 }
 
-async function send(path: string, query: QueryParameters): Promise<ApiResponse> {
-  const response = await ApiClient.post(path, undefined, query);
-  if (response.code !== 0) throw new ApiException(response.msg, response.code);
-  return response;
+function send(path: string, query: QueryParameters): Promise<unknown> {
+  return succeeded(ApiClient.post(path, undefined, query));
 }
 
-function tokenOf(response: ApiResponse): string {
-  const token = textForm(response.data);
+function tokenOf(data: unknown): string {
+  const token = textForm(data);
   if (token === '') throw new ApiException('登录成功但未获取到 token');
   return token;
 }

@@ -1,6 +1,6 @@
 import { ApiClient } from '../../../core/network/ApiClient';
 import { ApiException } from '../../../core/network/ApiException';
-import { isJsonObject, type ApiResponse } from '../../../core/network/ApiResponse';
+import { isJsonObject, succeeded } from '../../../core/network/ApiResponse';
 import { textForm } from '../../../core/network/textForm';
 import { ContactUser } from './ContactUser';
 import { FriendRequest } from './FriendRequest';
@@ -43,10 +43,4 @@ export class ContactsApi {
     const data = await succeeded(ApiClient.post('/user/whetherfriend', undefined, { username, friendname }));
     return textForm(data) === '1';
   }
-}
-
-async function succeeded(request: Promise<ApiResponse>): Promise<unknown> {
-  const response = await request;
-  if (response.code !== 0) throw new ApiException(response.msg, response.code);
-  return response.data;
 }

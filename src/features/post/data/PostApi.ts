@@ -1,6 +1,5 @@
 import { ApiClient } from '../../../core/network/ApiClient';
-import { ApiException } from '../../../core/network/ApiException';
-import { isJsonObject, type ApiResponse } from '../../../core/network/ApiResponse';
+import { isJsonObject, succeeded } from '../../../core/network/ApiResponse';
 import {
   mimeTypeForFileName,
   readForUpload,
@@ -135,12 +134,6 @@ function articleForm(fields: ArticleFormFields, images: readonly UploadFile[]): 
     form.append('file', new Blob([image.bytes], { type: mimeTypeForFileName(image.name) }), image.name);
   }
   return form;
-}
-
-async function succeeded(request: Promise<ApiResponse>): Promise<unknown> {
-  const response = await request;
-  if (response.code !== 0) throw new ApiException(response.msg, response.code);
-  return response.data;
 }
 
 function objectsOf(data: unknown): Record<string, unknown>[] {

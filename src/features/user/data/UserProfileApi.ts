@@ -1,6 +1,6 @@
 import { ApiClient } from '../../../core/network/ApiClient';
 import { ApiException } from '../../../core/network/ApiException';
-import { isJsonObject, type ApiResponse } from '../../../core/network/ApiResponse';
+import { isJsonObject, succeeded, type ApiResponse } from '../../../core/network/ApiResponse';
 import { readForUpload, type PickedFile } from '../../../platform/media/PickedFile';
 import { UserProfile } from './UserProfile';
 
@@ -42,15 +42,14 @@ export class UserProfileApi {
     // No media type of their own: the parts go as plain bytes.
     if (avatar) form.append('file1', new Blob([avatar.bytes]), avatar.name);
     if (background) form.append('file2', new Blob([background.bytes]), background.name);
-    const response = await ApiClient.post('/user/updateUser', form, undefined, {
-      contentType: 'multipart/form-data',
-    });
-    if (response.code !== 0) throw new ApiException(response.msg, response.code);
+    await succeeded(
+      ApiClient.post('/user/updateUser', form, undefined, { contentType: 'multipart/form-data' }),
+    );
   }
 }
 
 function profileOf(response: ApiResponse, shapeError: string): UserProfile {
-  if (response.code !== 0) throw new ApiException(response.msg, response.code);
-  if (!isJsonObject(response.data)) throw new ApiException(shapeError);
-  return UserProfile.fromJson(response.data);
+  const data = response.successData();
+  if (!isJsonObject(data)) throw new ApiException(shapeError);
+  return UserProfile.fromJson(data);
 }
