@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { openNodeSqlExecutor } from '../../../platform/sql/openNodeSqlExecutor';
+import { nodeSqlTransport, openNodeSqlExecutor } from '../../../platform/sql/openNodeSqlExecutor';
 import { SqlExecutor } from '../../../platform/sql/SqlExecutor';
-import { lazySqlRunner, SqliteConnection } from '../../../platform/sql/SqliteConnection';
 import { AppDatabase, type RemoteMessageValues } from './AppDatabase';
 import { ChatTime } from './ChatTime';
 import { LocalChatMessage } from './LocalChatMessage';
@@ -368,10 +366,7 @@ describe('AppDatabase', () => {
   describe('searchMessages', () => {
     it('runs no statement for a blank keyword', async () => {
       let requests = 0;
-      const runner = lazySqlRunner(async () => {
-        const sqlite3 = await sqlite3InitModule();
-        return new SqliteConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
-      });
+      const runner = nodeSqlTransport();
       const database = new AppDatabase(new SqlExecutor((request) => ((requests += 1), runner(request))));
       expect(await database.searchMessages('  \t ')).toEqual([]);
       expect(requests).toBe(0);

@@ -1,0 +1,109 @@
+import { StompSocketState, type IStompSocket } from '@stomp/stompjs';
+
+/** Opens the underlying WebSocket; Node tests pass one of the `ws` package. */
+export type WebSocketFactory = (url: string) => WebSocket;
+
+const sessionIdAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789_';
+
+/**
+ * The SockJS WebSocket transport URL of an endpoint: endpoint/NNN/xxxxxxxx/websocket, with a random
+ * three-digit server number and eight-character session id, and http turned into ws (https into wss).
+ */
+export function sockJsWebSocketUrl(endpoint: string): string {
+  const server = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
+  let session = '';
+  for (let i = 0; i < 8; i++)
+    session += sessionIdAlphabet[Math.floor(Math.random() * sessionIdAlphabet.length)];
+  return `${endpoint.replace(/^http(s?):/i, 'ws$1:')}/${server}/${session}/websocket`;
+}
+
+const noOp = () => {};
+
+/**
+ * The STOMP client's socket, speaking SockJS framing on a plain WebSocket: "o" opens, "a[...]" carries
+ * messages, "c[code,reason]" closes, and every send goes as a JSON array of one text. SockJS "h"
+ * heart-beats are swallowed and do not count as activity: only STOMP data proves the broker alive.
+ */
+export class SockJsSocket implements IStompSocket {
+  onopen: ((event?: unknown) => void) | null = null;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  onclose: ((event: { code: number; reason: string; wasClean: boolean }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  binaryType = 'arraybuffer';
+  private state = StompSocketState.CONNECTING;
+  private readonly socket: WebSocket;
+
+  constructor(
+    readonly url: string,
+    createWebSocket: WebSocketFactory,
+  ) {
+    this.socket = createWebSocket(url);
+    this.socket.onmessage = (event: MessageEvent) => this.onFrame(event.data);
+    this.socket.onerror = (event) => this.onerror?.(event);
+    this.socket.onclose = (event) => this.closed(event.code, event.reason, event.wasClean);
+  }
+
+  get readyState(): number {
+    return this.state;
+  }
+
+  send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+    if (typeof data !== 'string') throw new TypeError('SockJS carries text messages only');
+    if (this.state !== StompSocketState.OPEN) return;
+    this.socket.send(JSON.stringify([data]));
+  }
+
+  close(): void {
+    if (this.state === StompSocketState.CLOSED || this.state === StompSocketState.CLOSING) return;
+    this.state = StompSocketState.CLOSING;
+    // The `ws` package throws on an 'error' without a handler, so a closing socket keeps a no-op one.
+    this.socket.onerror = noOp;
+    this.socket.onmessage = noOp;
+    this.socket.close();
+  }
+
+  private onFrame(data: unknown): void {
+    if (typeof data !== 'string' || data === '') return;
+    const type = data[0];
+    if (type === 'h') return;
+    if (type === 'o') {
+      if (this.state !== StompSocketState.CONNECTING) return;
+      this.state = StompSocketState.OPEN;
+      this.onopen?.();
+      return;
+    }
+    const payload = this.decode(data.slice(1));
+    if (type === 'a' && Array.isArray(payload) && payload.every((item) => typeof item === 'string')) {
+      for (const message of payload) {
+        if (this.state === StompSocketState.OPEN) this.onmessage?.({ data: message });
+      }
+      return;
+    }
+    if (type === 'c' && Array.isArray(payload)) {
+      const [code, reason] = payload;
+      this.close();
+      this.closed(typeof code === 'number' ? code : 1000, typeof reason === 'string' ? reason : '', true);
+      return;
+    }
+    // Anything else is not SockJS: end the connection, and the STOMP client reconnects.
+    this.close();
+    this.closed(1002, 'SockJS framing error', false);
+  }
+
+  private decode(text: string): unknown {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private closed(code: number, reason: string, wasClean: boolean): void {
+    if (this.state === StompSocketState.CLOSED) return;
+    this.state = StompSocketState.CLOSED;
+    this.socket.onerror = noOp;
+    this.socket.onmessage = noOp;
+    this.socket.onclose = noOp;
+    this.onclose?.({ code, reason, wasClean });
+  }
+}
