@@ -15,6 +15,8 @@ export interface ScreenEntry {
   readonly content: ReactNode;
   readonly transition: ScreenTransition;
   readonly opaque: boolean;
+  // Set once its entry transition has played.
+  readonly entered: boolean;
   // Set when the entry is closed: it plays its exit transition and is then removed.
   readonly exiting: boolean;
 }
@@ -40,6 +42,7 @@ export class ScreenStack extends ChangeNotifier {
       content,
       transition: options.transition ?? 'slide',
       opaque: options.opaque ?? true,
+      entered: false,
       exiting: false,
     };
     this.list = [...this.list, entry];
@@ -76,6 +79,13 @@ export class ScreenStack extends ChangeNotifier {
     this.list = this.list.map((candidate) =>
       candidate.id === id ? { ...candidate, exiting: true } : candidate,
     );
+    this.notifyListeners();
+  }
+
+  // Called by the host when an entry's entry transition has ended.
+  markEntered(id: number): void {
+    if (!this.list.some((entry) => entry.id === id && !entry.entered)) return;
+    this.list = this.list.map((entry) => (entry.id === id ? { ...entry, entered: true } : entry));
     this.notifyListeners();
   }
 

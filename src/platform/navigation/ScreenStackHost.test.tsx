@@ -38,9 +38,14 @@ describe('ScreenStackHost', () => {
     act(() => {
       result = push(<TickingScreen onStop={stopped} />);
     });
+    const rootLayer = screen.getByText('home').closest<HTMLElement>('[data-layer]')!;
     expect(screen.getByRole('button', { name: 'pushed' })).toBeTruthy();
-    expect(screen.getByText('home').closest('[inert]')).not.toBeNull();
+    expect(rootLayer.hasAttribute('inert')).toBe(true);
     expect(canPop()).toBe(true);
+    // Drawn while the screen slides in over it, then hidden but kept mounted.
+    expect(rootLayer.className).not.toMatch(/offstage/);
+    act(() => vi.advanceTimersByTime(320));
+    expect(rootLayer.className).toMatch(/offstage/);
 
     act(() => screen.getByRole('button', { name: 'pushed' }).click());
     expect(await result).toBe('done');
@@ -48,7 +53,8 @@ describe('ScreenStackHost', () => {
     act(() => vi.advanceTimersByTime(300));
     expect(stopped).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: 'pushed' })).toBeNull();
-    expect(screen.getByText('home').closest('[inert]')).toBeNull();
+    expect(rootLayer.hasAttribute('inert')).toBe(false);
+    expect(rootLayer.className).not.toMatch(/offstage/);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -5,7 +5,8 @@ import { ScreenStack, type ScreenEntry } from './ScreenStack';
 import styles from './ScreenStackHost.module.css';
 import { ScreenContext, type ScreenHandle } from './useScreen';
 
-// Slightly longer than the exit animations in the stylesheet.
+// Slightly longer than the animations in the stylesheet.
+const enterDuration = 320;
 const exitDuration = 280;
 
 const rootHandle: ScreenHandle = { isFirst: true, close: () => {} };
@@ -30,7 +31,7 @@ export function ScreenStackHost({ root }: ScreenStackHostProps) {
   const entries = stack.entries;
   return (
     <div className={styles.host}>
-      <div className={layerClass(entries, -1)} inert={isCovered(entries, -1)}>
+      <div className={layerClass(entries, -1)} inert={isCovered(entries, -1)} data-layer="root">
         <ScreenContext value={rootHandle}>{root}</ScreenContext>
       </div>
       {entries.map((entry, index) => (
@@ -60,13 +61,17 @@ function EntryLayer({ stack, entry, className, covered }: EntryLayerProps) {
     [stack, id],
   );
   useEffect(() => {
+    const timer = window.setTimeout(() => stack.markEntered(id), enterDuration);
+    return () => window.clearTimeout(timer);
+  }, [stack, id]);
+  useEffect(() => {
     if (!exiting) return;
     const timer = window.setTimeout(() => stack.removeExited(id), exitDuration);
     return () => window.clearTimeout(timer);
   }, [stack, id, exiting]);
 
   return (
-    <div className={className} inert={covered || exiting} data-transition={entry.transition}>
+    <div className={className} inert={covered || exiting} data-layer={entry.transition}>
       <ScreenContext value={handle}>{entry.content}</ScreenContext>
     </div>
   );
@@ -81,9 +86,11 @@ function layerClass(entries: readonly ScreenEntry[], index: number): string {
     if (entry.exiting) classes.push(styles.exiting);
     if (!entry.opaque) classes.push(styles.translucent);
   }
+  const above = entries.slice(index + 1).filter((entry) => !entry.exiting);
   // A screen sliding in over this one pushes it a little to the left.
-  const coveringScreen = entries.slice(index + 1).find((above) => !above.exiting);
-  if (coveringScreen?.transition === 'slide' && coveringScreen.opaque) classes.push(styles.shifted);
+  if (above[0]?.transition === 'slide' && above[0].opaque) classes.push(styles.shifted);
+  // Under an opaque screen that is fully in, the layer stays mounted but is not drawn.
+  if (above.some((entry) => entry.opaque && entry.entered)) classes.push(styles.offstage);
   return classes.join(' ');
 }
 

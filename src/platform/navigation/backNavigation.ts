@@ -50,13 +50,11 @@ function connectBrowserHistory(stack: ScreenStack): () => void {
   };
 
   const onPopState = (event: PopStateEvent) => {
-    const onGuard = isGuard(event.state);
-    if (awaitingOwnBack) {
-      awaitingOwnBack = false;
-    } else if (guardActive && !onGuard) {
-      stack.pop();
-    }
-    guardActive = onGuard;
+    const leftGuard = guardActive && !isGuard(event.state);
+    // Updated before popping: the pop notifies, and sync must see that the guard is used up.
+    guardActive = isGuard(event.state);
+    if (awaitingOwnBack) awaitingOwnBack = false;
+    else if (leftGuard) stack.pop();
     sync();
   };
 
