@@ -1,12 +1,23 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevBackend, type DevBackend } from '../../server/devBackend';
+import { ApiClient } from '../core/network/ApiClient';
+import { push } from '../platform/navigation/navigator';
+import { AuthController } from '../state/AuthController';
 import { openTestStorage, renderScreen } from '../testing/renderScreen';
 import { LoginPage } from './LoginPage';
 
+let backend: DevBackend;
+
+beforeAll(async () => {
+  backend = await startDevBackend({ quiet: true });
+  ApiClient.configure({ baseUrl: backend.apiUrl });
+});
+afterAll(() => backend.close());
+
 beforeEach(async () => {
   await openTestStorage({ agreementAccepted: true });
-  renderScreen(<LoginPage />);
 });
 afterEach(cleanup);
 
@@ -17,6 +28,10 @@ const chooseMode = (label: '验证码登录' | '密码登录') =>
   fireEvent.click(screen.getByRole('tab', { name: label }));
 
 describe('LoginPage', () => {
+  beforeEach(() => {
+    renderScreen(<LoginPage />);
+  });
+
   it.each([
     ['letters', '', 'abc', ''],
     ['digits mixed with letters', '', '12a3', '123'],
@@ -58,5 +73,28 @@ describe('LoginPage', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '获取验证码' })));
     expect(screen.getByRole('status').textContent).toBe('请输入手机号');
     expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
+  });
+});
+
+describe('LoginPage opened on top of another screen', () => {
+  it('closes itself once signed in, revealing the screen beneath', async () => {
+    const phone = '13900000001';
+    const account = new AuthController();
+    await account.sendSmsCode(phone);
+    await account.register(phone, 'secret', backend.smsOutbox.latestCodeFor(phone)!);
+
+    const controller = new AuthController();
+    renderScreen(<p>me</p>, controller);
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = push(<LoginPage />);
+    });
+    chooseMode('密码登录');
+    type('手机号', phone);
+    type('密码', 'secret');
+    fireEvent.click(loginButton());
+    await waitFor(() => expect(controller.currentUser).toEqual({ account: phone, nickname: phone }));
+    await closed;
+    await waitFor(() => expect(screen.queryByRole('heading', { name: '登录' })).toBeNull());
   });
 });
