@@ -1,10 +1,18 @@
 import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Database } from '../db/openDatabase';
 import type { ApiContext } from './ApiContext';
 import type { SmsOutbox } from './SmsOutbox';
 import { AccountStore } from './accounts/AccountStore';
 import { registerAccountRoutes } from './accounts/accountRoutes';
+import { registerArticleRoutes } from './articles/articleRoutes';
+import { CategoryStore } from './categories/CategoryStore';
+import { registerCategoryRoutes } from './categories/categoryRoutes';
+import { registerContactRoutes } from './contacts/contactRoutes';
+import { registerProfileRoutes } from './profiles/profileRoutes';
+import { UploadStore } from './uploads/UploadStore';
+import { registerUploadRoutes } from './uploads/uploadRoutes';
 import { ApiError, type Envelope } from './envelope';
 
 export interface ApiServerOptions {
@@ -57,6 +65,9 @@ export async function createApiServer(options: ApiServerOptions): Promise<Fastif
     },
   );
 
+  // Multipart bodies (profile pictures, post pictures) are read by MultipartForm with per-route limits.
+  await app.register(multipart);
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return sendEnvelope(reply, error.httpStatus, error.toEnvelope());
     const status = error.statusCode ?? 500;
@@ -75,8 +86,15 @@ export async function createApiServer(options: ApiServerOptions): Promise<Fastif
     accounts: new AccountStore(options.db),
     smsOutbox: options.smsOutbox,
     dataDir: options.dataDir,
+    uploads: new UploadStore(options.dataDir),
+    categories: new CategoryStore(options.db),
     now: options.now ?? Date.now,
   };
   registerAccountRoutes(app, context);
+  registerProfileRoutes(app, context);
+  registerContactRoutes(app, context);
+  registerCategoryRoutes(app, context);
+  registerArticleRoutes(app, context);
+  registerUploadRoutes(app, context);
   return app;
 }

@@ -20,6 +20,20 @@ export interface UserRecord {
   deregisteredAt: number | null;
 }
 
+/** The fields a user edits in the own profile; the pictures are stored paths ("" for none). */
+export type ProfileFields = Pick<
+  UserRecord,
+  | 'nickname'
+  | 'bio'
+  | 'location'
+  | 'profession'
+  | 'userPic'
+  | 'bgImg'
+  | 'categoryId1'
+  | 'categoryId2'
+  | 'categoryId3'
+>;
+
 const userColumns = `id, username, phone_number AS phoneNumber, password_hash AS passwordHash, nickname, bio,
   location, profession, user_pic AS userPic, bg_img AS bgImg, category_id1 AS categoryId1,
   category_id2 AS categoryId2, category_id3 AS categoryId3, created_at AS createdAt,
@@ -38,6 +52,10 @@ export class AccountStore {
       UserRecord | undefined;
   }
 
+  findById(id: number): UserRecord | undefined {
+    return this.db.prepare(`SELECT ${userColumns} FROM users WHERE id = ?`).get(id) as UserRecord | undefined;
+  }
+
   findByUsername(username: string): UserRecord | undefined {
     return this.db.prepare(`SELECT ${userColumns} FROM users WHERE username = ?`).get(username) as
       UserRecord | undefined;
@@ -53,6 +71,17 @@ export class AccountStore {
     return this.db
       .prepare(`SELECT ${userColumns} FROM users WHERE id = ?`)
       .get(lastInsertRowid) as UserRecord;
+  }
+
+  updateProfile(userId: number, fields: ProfileFields): void {
+    this.db
+      .prepare(
+        `UPDATE users SET nickname = @nickname, bio = @bio, location = @location, profession = @profession,
+           user_pic = @userPic, bg_img = @bgImg, category_id1 = @categoryId1, category_id2 = @categoryId2,
+           category_id3 = @categoryId3
+         WHERE id = @userId`,
+      )
+      .run({ ...fields, userId });
   }
 
   updatePasswordHash(userId: number, passwordHash: string): void {

@@ -1,13 +1,13 @@
+import type { CategoryStore } from '../categories/CategoryStore';
+import { calendarDateText } from '../relativeTime';
 import type { UserRecord } from './AccountStore';
 
-function calendarDate(epochMillis: number): string {
-  const date = new Date(epochMillis);
-  const twoDigits = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
-}
-
 /** The public profile of a user as the client reads it ("/user/userinfo" and the other profile endpoints). */
-export function userProfileJson(user: UserRecord): Record<string, string | number> {
+export function userProfileJson(
+  user: UserRecord,
+  fileUrl: (storedPath: string) => string,
+  categories: CategoryStore,
+): Record<string, string | number> {
   return {
     id: user.id,
     username: user.username,
@@ -15,15 +15,14 @@ export function userProfileJson(user: UserRecord): Record<string, string | numbe
     profession: user.profession,
     bio: user.bio,
     location: user.location,
-    userPic: user.userPic,
-    bgImg: user.bgImg,
-    createTime: calendarDate(user.createdAt),
+    userPic: fileUrl(user.userPic),
+    bgImg: fileUrl(user.bgImg),
+    createTime: calendarDateText(user.createdAt),
     categoryId1: user.categoryId1,
     categoryId2: user.categoryId2,
     categoryId3: user.categoryId3,
-    // Category names belong to the posts' categories; until those exist a profile names none.
-    categoryName1: '',
-    categoryName2: '',
-    categoryName3: '',
+    categoryName1: categories.nameOf(user.categoryId1),
+    categoryName2: categories.nameOf(user.categoryId2),
+    categoryName3: categories.nameOf(user.categoryId3),
   };
 }
