@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApiServer } from './api/createApiServer';
+import { startChatServer, type ChatServer } from './chat/startChatServer';
 import { SmsOutbox } from './api/SmsOutbox';
 import { openDatabase, type Database } from './db/openDatabase';
 import { listeningUrl } from './listeningUrl';
@@ -27,6 +28,7 @@ export interface DevBackendOptions {
 
 export interface DevBackend {
   apiUrl: string;
+  chatUrl: string;
   db: Database;
   smsOutbox: SmsOutbox;
   close(): Promise<void>;
@@ -49,7 +51,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     reportError: quiet ? undefined : (line, error) => console.error(line, error),
   });
 
+  let chat: ChatServer | null = null;
   const close = async (): Promise<void> => {
+    await chat?.close();
     await api.close();
     db.close();
     if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });
@@ -57,9 +61,10 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
 
   try {
     await api.listen({ host, port: options.apiPort ?? 0 });
+    chat = await startChatServer({ db, host, port: options.chatPort ?? 0 });
   } catch (error) {
     await close();
     throw error;
   }
-  return { apiUrl: listeningUrl(api.server.address()), db, smsOutbox, close };
+  return { apiUrl: listeningUrl(api.server.address()), chatUrl: chat.url, db, smsOutbox, close };
 }
