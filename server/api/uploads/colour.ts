@@ -2,7 +2,10 @@ import type { Rgb } from './encodePng';
 
 /** The colour `amount` (0-1) of the way from `from` to `to`. */
 export function mix(from: Rgb, to: Rgb, amount: number): Rgb {
-  const t = Math.min(1, Math.max(0, amount));
+  // Most pixels lie wholly outside or inside a shape: no new colour for them.
+  if (amount <= 0) return from;
+  if (amount >= 1) return to;
+  const t = amount;
   return [from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t, from[2] + (to[2] - from[2]) * t];
 }
 
