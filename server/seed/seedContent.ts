@@ -199,14 +199,14 @@ export interface SeedRepost {
   content: string;
 }
 
-/** Reposts, each written some time after its source. */
+/** Reposts of other people's posts, each written some time after its source. */
 export const seedReposts: readonly SeedRepost[] = [
   { author: 0, source: 3, content: '太美了，明年一定要去青岛看海！' },
-  { author: 1, source: 7, content: '' },
-  { author: 5, source: 10, content: '当老师最幸福的时刻。' },
+  { author: 4, source: 7, content: '' },
+  { author: 3, source: 10, content: '老师辛苦啦，好暖心。' },
   { author: 4, source: 12, content: '杭州的秋天真的好看。' },
   { author: 8, source: 17, content: '收藏了，下次去西安一定去博物馆。' },
-  { author: 2, source: 25, content: '同一个故宫，不同的季节。' },
+  { author: 7, source: 25, content: '同一个故宫，不同的季节。' },
 ];
 
 export const seedComments: readonly string[] = [

@@ -154,7 +154,7 @@ describe('/user/updateUser and the profile endpoints', () => {
     expect((await ownProfile(other)).nickname).toBe(other.username);
   });
 
-  it('refuses pictures that are not images or too large, and keeps no file of a refused update', async () => {
+  it('refuses pictures that are not images or too large, keeping no file of a refused update', async () => {
     const user = createTestUser(backend);
     const filesBefore = await readdir(dataDir);
     const textAsPng = {
@@ -183,6 +183,18 @@ describe('/user/updateUser and the profile endpoints', () => {
     expect(mixed.body.code).toBe(400);
     expect(await ownProfile(user)).toMatchObject({ nickname: user.username, userPic: '' });
     expect(await readdir(dataDir)).toEqual(filesBefore);
+
+    // A camera-sized photo within the limit is taken (beyond the server's default body limit of 1 MB).
+    const photo = Buffer.alloc(5 * 1024 * 1024, 1);
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(photo);
+    const accepted = await callApi(backend, 'POST', '/user/updateUser', {
+      token: user.token,
+      form: [...profileForm(user), ['file1', { bytes: photo, fileName: 'IMG_0012.jpg' }]],
+    });
+    expect(accepted.body.code).toBe(0);
+    const stored = await fetchPicture(String((await ownProfile(user)).userPic));
+    expect(stored).toMatchObject({ status: 200, contentType: 'image/jpeg' });
+    expect(stored.bytes.equals(photo)).toBe(true);
   });
 
   it.each([
