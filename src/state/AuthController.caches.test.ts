@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDevBackend, type DevBackend } from '../../server/devBackend';
+import { demoPhoneNumbers } from '../../server/seed/demoAccounts';
+import { seedDevDatabase } from '../../server/seed/seedDevDatabase';
+import { ApiClient } from '../core/network/ApiClient';
+import type { FriendRequest } from '../features/contacts/data/FriendRequest';
+import type { PostItem } from '../features/post/data/PostItem';
+import { memoryStringStore } from '../platform/storage/StringStore';
+import { AppStorage } from '../storage/AppStorage';
+import { AuthController } from './AuthController';
+
+const password = 'seed-pass';
+const [firstPhone, secondPhone] = demoPhoneNumbers as [string, string];
+let backend: DevBackend;
+let dataDir: string;
+
+beforeAll(async () => {
+  const { mkdtemp } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  dataDir = await mkdtemp(join(tmpdir(), 'kivo-cache-test-'));
+  backend = await startDevBackend({ quiet: true, dataDir });
+  await seedDevDatabase(backend.db, { dataDir, password });
+}, 60_000);
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  ApiClient.configure({ baseUrl: backend.apiUrl });
+  await AppStorage.init({
+    userBox: memoryStringStore(),
+    preferences: memoryStringStore(),
+    protectedStorage: memoryStringStore(),
+  });
+});
+
+// Every seeded user has a profile, friends, a pending request or a feed to show: wait for all four.
+async function warmedUp(controller: AuthController): Promise<void> {
+  await vi.waitFor(() => {
+    expect(controller.profile).not.toBeNull();
+    expect(controller.contacts.length).toBeGreaterThan(0);
+    expect(controller.pendingFriendRequestCount).toBeGreaterThan(0);
+    expect(controller.discoverPosts.length).toBeGreaterThan(0);
+    expect([
+      controller.isProfileLoading,
+      controller.isContactsLoading,
+      controller.isFriendRequestCountLoading,
+      controller.isDiscoverPostsLoading,
+    ]).toEqual([false, false, false, false]);
+  });
+}
+
+// Signed in, with the warm-up that sign-in starts finished.
+async function signedIn(phone = firstPhone): Promise<AuthController> {
+  const controller = new AuthController();
+  await controller.login(phone, password);
+  await warmedUp(controller);
+  return controller;
+}
+
+function countNotifications(controller: AuthController): () => number {
+  let count = 0;
+  controller.addListener(() => (count += 1));
+  return () => count;
+}
+
+// Another user acts through the API directly, as a second device would.
+async function likeAs(phone: string, articleId: string): Promise<void> {
+  const login = await fetch(
+    `${backend.apiUrl}/user/login?username=${phone}&phoneNumber=${phone}&password=${password}`,
+    {
+      method: 'POST',
+    },
+  );
+  const token = String(((await login.json()) as { data: unknown }).data);
+  const like = await fetch(
+    `${backend.apiUrl}/article/likeSomeArticle?username=${phone}&articleid=${articleId}`,
+    {
+      method: 'POST',
+      headers: { Authorization: token },
+    },
+  );
+  expect(((await like.json()) as { code: number }).code).toBe(0);
+}
+
+describe('warm-up after sign-in', () => {
+  it('fills all four caches of a seeded user', async () => {
+    const controller = await signedIn();
+    expect(controller.profile?.username).toBe(firstPhone);
+    expect(controller.currentUser?.nickname).toBe(controller.profile?.nickname);
+    expect(controller.currentUser?.nickname).not.toBe(firstPhone);
+    expect(AppStorage.userBox!.get('current_user')).toEqual({
+      account: firstPhone,
+      nickname: controller.profile?.nickname,
+    });
+  });
+});
+
+describe('silent revalidation', () => {
+  it('sends no notification when nothing changed', async () => {
+    const controller = await signedIn();
+    const notifications = countNotifications(controller);
+    await controller.loadProfile(true);
+    await controller.loadContacts(true);
+    await controller.loadDiscoverPosts(true);
+    controller.syncFriendRequestBadgeCount(
+      Array.from(
+        { length: controller.pendingFriendRequestCount },
+        () => ({ accepted: false }) as FriendRequest,
+      ),
+    );
+    expect(notifications()).toBe(0);
+  });
+
+  it('replaces the feed and notifies once when one like count changed', async () => {
+    const controller = await signedIn();
+    const before = controller.discoverPosts;
+    const notifications = countNotifications(controller);
+    await likeAs(secondPhone, before[0]!.id);
+    await controller.loadDiscoverPosts(true);
+    expect(notifications()).toBe(1);
+    expect(controller.discoverPosts).not.toBe(before);
+    expect(controller.discoverPosts[0]!.likeCount).not.toBe(before[0]!.likeCount);
+    expect(controller.discoverPosts.slice(1).map((post) => post.likeCount)).toEqual(
+      before.slice(1).map((post) => post.likeCount),
+    );
+  });
+
+  it('counts a reordered friend list as changed', async () => {
+    const controller = await signedIn();
+    const first = controller.contacts[0]!;
+    backend.db
+      .prepare('UPDATE friendships SET created_at = created_at + 1e12 WHERE user_id = ? AND friend_id = ?')
+      .run(controller.profile!.id, first.id);
+    const notifications = countNotifications(controller);
+    await controller.loadContacts(true);
+    expect(notifications()).toBe(1);
+    expect(controller.contacts.at(-1)!.id).toBe(first.id);
+  });
+});
+
+describe('failures and sign-out', () => {
+  it('keeps the list and records the error of a failed visible load', async () => {
+    const controller = await signedIn();
+    const before = controller.discoverPosts;
+    ApiClient.configure({ baseUrl: 'http://127.0.0.1:9' });
+    await expect(controller.loadDiscoverPosts()).rejects.toThrow('网络连接失败，请检查服务是否可用');
+    expect(controller.discoverPosts).toBe(before);
+    expect(controller.discoverPostsError).toBe('网络连接失败，请检查服务是否可用');
+    expect(controller.isDiscoverPostsLoading).toBe(false);
+
+    ApiClient.configure({ baseUrl: backend.apiUrl });
+    await controller.loadDiscoverPosts();
+    expect(controller.discoverPostsError).toBeNull();
+  });
+
+  it('leaves nothing of a signed-out user behind when a slow load finishes later', async () => {
+    const controller = await signedIn();
+
+    // The first user's feed request is answered, but its answer is held until that user has signed out
+    // and the second one has signed in.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const repository = controller.postRepository;
+    const realFetch = repository.fetchDiscoverPosts.bind(repository);
+    let firstUsersFeed: PostItem[] = [];
+    repository.fetchDiscoverPosts = async (userId) => {
+      firstUsersFeed = await realFetch(userId);
+      await gate;
+      return firstUsersFeed;
+    };
+    const slowLoad = controller.loadDiscoverPosts();
+    await vi.waitFor(() => expect(firstUsersFeed.length).toBeGreaterThan(0));
+    await controller.logout();
+    repository.fetchDiscoverPosts = realFetch;
+    await controller.login(secondPhone, password);
+    await warmedUp(controller);
+    release();
+    await slowLoad;
+
+    expect(controller.currentUser?.account).toBe(secondPhone);
+    expect(controller.profile?.username).toBe(secondPhone);
+    expect(controller.isDiscoverPostsLoading).toBe(false);
+    const likedBy = (posts: readonly PostItem[]) => posts.map((post) => post.isLiked);
+    const secondUsersFeed = await realFetch(controller.profile!.id);
+    // The two users like different posts, so the feeds tell whose answer is shown.
+    expect(likedBy(secondUsersFeed)).not.toEqual(likedBy(firstUsersFeed));
+    expect(likedBy(controller.discoverPosts)).toEqual(likedBy(secondUsersFeed));
+  });
+});
