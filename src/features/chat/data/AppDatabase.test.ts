@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { nodeSqlTransport, openNodeSqlExecutor } from '../../../platform/sql/openNodeSqlExecutor';
 import { SqlExecutor } from '../../../platform/sql/SqlExecutor';
 import { AppDatabase, type RemoteMessageValues } from './AppDatabase';
@@ -7,8 +7,13 @@ import { LocalChatMessage } from './LocalChatMessage';
 import { LocalChatMessagesCompanion } from './LocalChatMessagesCompanion';
 import { privateChatRoomId } from './privateChatRoomId';
 
-// Local time differs from UTC here, so a mix-up of the two kinds shows.
+// Local time differs from UTC here, so a mix-up of the two kinds shows; other test files keep theirs.
+const originalTimeZone = process.env.TZ;
 process.env.TZ = 'Asia/Shanghai';
+afterAll(() => {
+  if (originalTimeZone === undefined) delete process.env.TZ;
+  else process.env.TZ = originalTimeZone;
+});
 
 function openStore() {
   const executor = openNodeSqlExecutor();

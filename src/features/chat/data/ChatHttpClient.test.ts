@@ -6,8 +6,13 @@ import { ChatTime } from './ChatTime';
 import { RemoteChatMessage } from './RemoteChatMessage';
 import { _parseTimestamp } from './remoteChatJson';
 
-// Local time differs from UTC here, so a mix-up of the two kinds shows.
+// Local time differs from UTC here, so a mix-up of the two kinds shows; other test files keep theirs.
+const originalTimeZone = process.env.TZ;
 process.env.TZ = 'Asia/Shanghai';
+afterAll(() => {
+  if (originalTimeZone === undefined) delete process.env.TZ;
+  else process.env.TZ = originalTimeZone;
+});
 
 const server = vi.hoisted(() => ({ url: '' }));
 vi.mock('../../../config', () => ({
