@@ -5,6 +5,8 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDevBackend } from './devBackend';
+import { demoPhoneNumbers, seedPasswordSetting } from './seed/demoAccounts';
+import { seedDevDatabase } from './seed/seedDevDatabase';
 import { serveStaticSite } from './staticSite';
 
 const apiPort = 8080;
@@ -33,13 +35,20 @@ async function main(): Promise<void> {
     return;
   }
   await mkdir(dataDir, { recursive: true });
+  const uploadsDir = join(dataDir, 'uploads');
   const backend = await startDevBackend({
     host,
     apiPort,
     chatPort,
     dbFile: join(dataDir, 'kivo.db'),
-    dataDir: join(dataDir, 'uploads'),
+    dataDir: uploadsDir,
   });
+  // Only a new database is seeded; an existing one keeps what people did with it.
+  const seeded = await seedDevDatabase(backend.db, { dataDir: uploadsDir, password: seedPasswordSetting() });
+  if (seeded) {
+    const [first, last] = [demoPhoneNumbers[0], demoPhoneNumbers.at(-1)];
+    console.log(`Seeded ${seeded.users} demo users (${first} to ${last}) and ${seeded.posts} posts.`);
+  }
   const site = await serveStaticSite({ root: webRoot, host, port: webPort }).catch(async (error: unknown) => {
     await backend.close();
     throw error;
