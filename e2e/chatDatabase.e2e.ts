@@ -66,7 +66,8 @@ describe.each([
       await window.chatDatabaseFixture.sendPending('still pending');
       await window.chatDatabaseFixture.confirm('hello from the browser', 41);
     });
-    const before = await page.evaluate(() => window.chatDatabaseFixture.rows());
+    // The confirmation gives its row a new time, so the order of the two rows can vary.
+    const before = (await page.evaluate(() => window.chatDatabaseFixture.rows())).sort();
     expect(before).toEqual([
       ['hello from the browser', 41, true],
       ['still pending', null, true],
@@ -75,7 +76,23 @@ describe.each([
 
     await page.reload();
     await page.waitForFunction(() => 'chatDatabaseFixture' in window);
-    expect(await page.evaluate(() => window.chatDatabaseFixture.rows())).toEqual(before);
+    expect((await page.evaluate(() => window.chatDatabaseFixture.rows())).sort()).toEqual(before);
     await context.close();
   });
+});
+
+it('keeps working in memory in a second tab while the first holds the database file', async () => {
+  const origin = built.url;
+  const context = await newPhoneContext(browser);
+  const first = await context.newPage();
+  await openFixture(first, origin);
+  await first.evaluate(() => window.chatDatabaseFixture.sendPending('in the file'));
+  const second = await context.newPage();
+  await openFixture(second, origin);
+  await second.evaluate(() => window.chatDatabaseFixture.sendPending('in memory'));
+  expect(await second.evaluate(() => window.chatDatabaseFixture.rows())).toEqual([['in memory', null, true]]);
+  expect(await first.evaluate(() => window.chatDatabaseFixture.rows())).toEqual([
+    ['in the file', null, true],
+  ]);
+  await context.close();
 });
