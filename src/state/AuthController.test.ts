@@ -5,6 +5,7 @@ import { ApiClient } from '../core/network/ApiClient';
 import { ApiException } from '../core/network/ApiException';
 import { memoryStringStore } from '../platform/storage/StringStore';
 import { AppStorage } from '../storage/AppStorage';
+import { failureOf } from '../testing/failures';
 import { AuthController } from './AuthController';
 
 let backend: DevBackend;
@@ -43,15 +44,6 @@ async function registered(phone: string, password: string): Promise<AuthControll
   await controller.sendSmsCode(phone);
   await controller.register(phone, password, backend.smsOutbox.latestCodeFor(phone)!);
   return controller;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (reason: unknown) => reason,
-  );
 }
 
 describe('sign-in flows against the dev backend', () => {

@@ -1,9 +1,10 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { TokenStorage } from '../../../core/auth/TokenStorage';
-import { ApiClient } from '../../../core/network/ApiClient';
-import { memoryStringStore } from '../../../platform/storage/StringStore';
-import { AppStorage } from '../../../storage/AppStorage';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { TokenStorage } from '../core/auth/TokenStorage';
+import { ApiClient } from '../core/network/ApiClient';
+import { memoryStringStore } from '../platform/storage/StringStore';
+import { AppStorage } from '../storage/AppStorage';
 
 // Test support for the feature APIs: a local API server on a free port that records every request as it
 // arrived on the wire and answers with the envelope the test set.
@@ -26,7 +27,7 @@ export interface RecordedRequest {
   parts: RecordedPart[];
 }
 
-export interface RecordingApiServer {
+interface RecordingApiServer {
   readonly requests: RecordedRequest[];
   // The envelope every following request gets, written as JSON.
   answer(envelope: unknown): void;
@@ -36,7 +37,7 @@ export interface RecordingApiServer {
 export const recordingServerToken = 'token-of-the-test-user';
 
 // Starts the server, points the API client at it and signs a test user in (a stored token).
-export async function startRecordingApiServer(): Promise<RecordingApiServer> {
+async function startRecordingApiServer(): Promise<RecordingApiServer> {
   const requests: RecordedRequest[] = [];
   let envelope: unknown = { code: 0, msg: 'ok', data: null };
   const server = createServer((request, response) => {
@@ -72,6 +73,40 @@ export async function startRecordingApiServer(): Promise<RecordingApiServer> {
       envelope = next;
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+export interface RecordingApiServerFixture {
+  readonly requests: RecordedRequest[];
+  answer(envelope: unknown): void;
+  // The one request the test made.
+  lastRequest(): RecordedRequest;
+}
+
+// One recording server for the test file; each test starts with no requests and a plain success answer.
+export function recordingApiServerPerFile(): RecordingApiServerFixture {
+  let server: RecordingApiServer | null = null;
+  const running = (): RecordingApiServer => {
+    if (!server) throw new Error('the recording server is not running');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startRecordingApiServer();
+  });
+  afterAll(() => running().close());
+  beforeEach(() => {
+    running().requests.length = 0;
+    running().answer({ code: 0, msg: 'ok', data: null });
+  });
+  return {
+    get requests() {
+      return running().requests;
+    },
+    answer: (envelope) => running().answer(envelope),
+    lastRequest() {
+      expect(running().requests).toHaveLength(1);
+      return running().requests[0]!;
+    },
   };
 }
 

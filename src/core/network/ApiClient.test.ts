@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryStringStore } from '../../platform/storage/StringStore';
 import { AppStorage } from '../../storage/AppStorage';
+import { apiFailureOf } from '../../testing/failures';
 import { TokenStorage } from '../auth/TokenStorage';
 import { ApiClient } from './ApiClient';
-import { ApiException } from './ApiException';
 
 type Reply = { status: number; body?: string; type?: string } | 'hang';
 
@@ -45,15 +45,6 @@ beforeEach(async () => {
   ApiClient.configure({ baseUrl, timeoutMs: 12000 });
 });
 
-async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => null,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
-
 describe('Authorization header', () => {
   it('sends the raw stored token except on exempt paths', async () => {
     await TokenStorage.saveToken('  tok-123  ');
@@ -90,7 +81,7 @@ describe('envelope', () => {
     ['malformed JSON', '{"code":', 'application/json'],
   ])('rejects %s as malformed', async (_name, body, type) => {
     reply = { status: 200, body, type };
-    const error = await failureOf(ApiClient.get('/any'));
+    const error = await apiFailureOf(ApiClient.get('/any'));
     expect([error.message, error.code]).toEqual(['服务端返回数据格式错误', null]);
   });
 });
@@ -104,13 +95,13 @@ describe('HTTP errors and transport failures', () => {
     [403, 'plain words', 'plain words'],
   ])('HTTP %i with %s', async (status, body, message) => {
     reply = { status, body };
-    const error = await failureOf(ApiClient.get('/any'));
+    const error = await apiFailureOf(ApiClient.get('/any'));
     expect([error.message, error.code]).toEqual([message, status]);
   });
 
   it("HTTP 503 carries the client's own description and the status", async () => {
     reply = { status: 503, body: 'down' };
-    const error = await failureOf(ApiClient.get('/any'));
+    const error = await apiFailureOf(ApiClient.get('/any'));
     expect(error.code).toBe(503);
     expect(error.message).toMatch(/503/);
     expect(error.toString()).toBe(`ApiException(code: 503, message: ${error.message})`);
@@ -122,14 +113,14 @@ describe('HTTP errors and transport failures', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     ApiClient.configure({ baseUrl: `http://127.0.0.1:${port}` });
-    const error = await failureOf(ApiClient.get('/any'));
+    const error = await apiFailureOf(ApiClient.get('/any'));
     expect(error.toString()).toBe('ApiException(message: 网络连接失败，请检查服务是否可用)');
   });
 
   it('a server that never answers times out', async () => {
     reply = 'hang';
     ApiClient.configure({ timeoutMs: 300 });
-    const error = await failureOf(ApiClient.post('/any', { a: '1' }));
+    const error = await apiFailureOf(ApiClient.post('/any', { a: '1' }));
     expect([error.message, error.code]).toEqual(['网络连接超时，请稍后重试', null]);
   });
 });

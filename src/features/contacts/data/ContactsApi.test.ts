@@ -1,40 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../../../core/network/ApiException';
-import {
-  recordingServerToken,
-  startRecordingApiServer,
-  type RecordedRequest,
-  type RecordingApiServer,
-} from '../../post/data/recordingApiServer';
+import { describe, expect, it } from 'vitest';
+import { apiFailureOf } from '../../../testing/failures';
+import { recordingServerToken, recordingApiServerPerFile } from '../../../testing/recordingApiServer';
 import { ContactsRepository } from './ContactsRepository';
 
-let server: RecordingApiServer;
+const server = recordingApiServerPerFile();
 const repository = new ContactsRepository();
-
-beforeAll(async () => {
-  server = await startRecordingApiServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  server.answer({ code: 0, msg: 'ok', data: null });
-});
-
-function lastRequest(): RecordedRequest {
-  expect(server.requests).toHaveLength(1);
-  return server.requests[0]!;
-}
-
-async function apiFailureOf(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => expect.unreachable('the operation should fail'),
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
 
 describe('fetchFriends', () => {
   it('keeps the objects with a user name, read leniently, in server order', async () => {
@@ -49,7 +19,7 @@ describe('fetchFriends', () => {
       ],
     });
     const friends = await repository.fetchFriends('alice');
-    const request = lastRequest();
+    const request = server.lastRequest();
     expect([request.method, request.path, request.query]).toEqual([
       'GET',
       '/user/myfriend',
@@ -85,7 +55,7 @@ describe('fetchFriendRequests', () => {
       ],
     });
     const requests = await repository.fetchFriendRequests('alice');
-    const request = lastRequest();
+    const request = server.lastRequest();
     expect([request.method, request.path, request.query]).toEqual([
       'GET',
       '/user/friendrequests',
@@ -107,7 +77,7 @@ describe('fetchFriendRequests', () => {
 describe('acceptFriendRequest and sendFriendRequest', () => {
   it('accepts by POST with "username" then "requestId", answering the default text for null data', async () => {
     expect(await repository.acceptFriendRequest(12, 'alice')).toBe('已添加好友');
-    const request = lastRequest();
+    const request = server.lastRequest();
     expect([request.method, request.path, request.query, request.body.length]).toEqual([
       'POST',
       '/user/acceptfriend',
@@ -121,7 +91,7 @@ describe('acceptFriendRequest and sendFriendRequest', () => {
 
   it('sends a request by GET with "username" then "friendname"', async () => {
     expect(await repository.sendFriendRequest('bob', 'alice')).toBe('好友申请已发送');
-    const request = lastRequest();
+    const request = server.lastRequest();
     expect([request.method, request.path, request.query]).toEqual([
       'GET',
       '/user/addfriend',
@@ -143,7 +113,7 @@ describe('acceptFriendRequest and sendFriendRequest', () => {
 describe('isFriend', () => {
   it('asks by POST with "username" then "friendname"', async () => {
     await repository.isFriend('bob', 'alice');
-    const request = lastRequest();
+    const request = server.lastRequest();
     expect([request.method, request.path, request.query]).toEqual([
       'POST',
       '/user/whetherfriend',

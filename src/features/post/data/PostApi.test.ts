@@ -1,37 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/network/ApiException';
 import type { PickedFile } from '../../../platform/media/PickedFile';
 import type { PostDraft } from './PostApi';
 import { PostRepository } from './PostRepository';
+import { pickedPicture } from '../../../testing/pickedPicture';
+import { failureOf } from '../../../testing/failures';
 import {
   recordingServerToken,
-  startRecordingApiServer,
+  recordingApiServerPerFile,
   type RecordedRequest,
-  type RecordingApiServer,
-} from './recordingApiServer';
+} from '../../../testing/recordingApiServer';
 
-let server: RecordingApiServer;
+const server = recordingApiServerPerFile();
 const repository = new PostRepository();
-
-beforeAll(async () => {
-  server = await startRecordingApiServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  server.answer({ code: 0, msg: 'ok', data: null });
-});
-
-function lastRequest(): RecordedRequest {
-  expect(server.requests).toHaveLength(1);
-  return server.requests[0]!;
-}
-
-function picture(name: string, bytes: number[]): PickedFile {
-  return { name, mimeType: 'image/jpeg', bytes: async () => new Uint8Array(bytes) };
-}
 
 function textParts(request: RecordedRequest): [string, string][] {
   return request.parts
@@ -50,18 +31,11 @@ function draft(images: PickedFile[]): PostDraft {
   };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => expect.unreachable('the operation should fail'),
-    (reason: unknown) => reason,
-  );
-}
-
 describe('reading endpoints', () => {
   it('fetches the discover feed without a query string when there is no user id', async () => {
     server.answer({ code: 0, msg: 'ok', data: [{ id: 1, content: 'a' }, 5, 'x', null, { id: 2 }] });
     const posts = await repository.fetchDiscoverPosts(null);
-    const request = lastRequest();
+    const request = server.lastRequest();
     expect([request.method, request.url]).toEqual(['GET', '/article/AllArticleList']);
     expect(request.headers.authorization).toBe(recordingServerToken);
     expect(posts.map((post) => post.id)).toEqual(['1', '2']);
@@ -87,7 +61,7 @@ describe('reading endpoints', () => {
     async (_case, fetch, path, query) => {
       server.answer({ code: 0, msg: 'ok', data: { id: 1 } });
       expect(await fetch()).toEqual([]);
-      const request = lastRequest();
+      const request = server.lastRequest();
       expect([request.method, request.path, request.query]).toEqual(['GET', path, query]);
     },
   );
@@ -116,7 +90,7 @@ describe('reading endpoints', () => {
 describe('acting endpoints', () => {
   it('toggles a like with "username" then "articleid" and no body', async () => {
     await repository.toggleLike('9', 'alice');
-    const request = lastRequest();
+    const request = server.lastRequest();
     expect([request.method, request.path, request.query]).toEqual([
       'POST',
       '/article/likeSomeArticle',
@@ -130,7 +104,7 @@ describe('acting endpoints', () => {
 
   it('deletes a post by GET', async () => {
     await repository.deletePost('9');
-    const request = lastRequest();
+    const request = server.lastRequest();
     expect([request.method, request.path, request.query]).toEqual([
       'GET',
       '/article/deletArticle',
@@ -140,7 +114,7 @@ describe('acting endpoints', () => {
 
   it('sends a comment as the article form of a comment, without file parts', async () => {
     await repository.addComment('9', '说得好', 42);
-    const request = lastRequest();
+    const request = server.lastRequest();
     expect([request.method, request.path, request.query]).toEqual([
       'POST',
       '/article/replayArticle',
@@ -162,10 +136,10 @@ describe('acting endpoints', () => {
 
   it('publishes one picture under its own name and media type, with "havemoreimages" false', async () => {
     await repository.publishPost({
-      ...draft([picture('DCIM/Camera/IMG_0012.jpg', [1, 2, 3])]),
+      ...draft([pickedPicture('DCIM/Camera/IMG_0012.jpg', [1, 2, 3])]),
       location: '杭州',
     });
-    const request = lastRequest();
+    const request = server.lastRequest();
     expect([request.method, request.url]).toEqual(['POST', '/article']);
     expect(textParts(request)).toEqual([
       ['createUserId', '42'],
@@ -189,9 +163,9 @@ describe('acting endpoints', () => {
   it('repeats "file" per picture in order, with "havemoreimages" true', async () => {
     await repository.repostArticle(
       '77',
-      draft([picture('a.PNG', [1]), picture('b.heic', [2]), picture('c.unknownext', [3])]),
+      draft([pickedPicture('a.PNG', [1]), pickedPicture('b.heic', [2]), pickedPicture('c.unknownext', [3])]),
     );
-    const request = lastRequest();
+    const request = server.lastRequest();
     expect([request.path, request.query]).toEqual([
       '/article/addReapetArticle',
       [['BeSharearticleID', '77']],
@@ -208,7 +182,7 @@ describe('acting endpoints', () => {
 
   it('sends no "file" part without pictures', async () => {
     await repository.publishPost(draft([]));
-    const request = lastRequest();
+    const request = server.lastRequest();
     expect(request.parts.map((part) => part.name)).toEqual([
       'createUserId',
       'content',
@@ -225,7 +199,9 @@ describe('acting endpoints', () => {
   it('fails with the file error before any request when a picture cannot be read', async () => {
     const gone = new Error('文件已被删除');
     const unreadable: PickedFile = { name: 'x.jpg', mimeType: null, bytes: () => Promise.reject(gone) };
-    expect(await failureOf(repository.publishPost(draft([picture('a.jpg', [1]), unreadable])))).toBe(gone);
+    expect(await failureOf(repository.publishPost(draft([pickedPicture('a.jpg', [1]), unreadable])))).toBe(
+      gone,
+    );
     expect(await failureOf(repository.repostArticle('7', draft([unreadable])))).toBe(gone);
     expect(server.requests).toEqual([]);
   });

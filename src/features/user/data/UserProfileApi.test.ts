@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/network/ApiException';
 import type { PickedFile } from '../../../platform/media/PickedFile';
-import {
-  recordingServerToken,
-  startRecordingApiServer,
-  type RecordedRequest,
-  type RecordingApiServer,
-} from '../../post/data/recordingApiServer';
+import { pickedPicture } from '../../../testing/pickedPicture';
+import { failureOf } from '../../../testing/failures';
+import { recordingServerToken, recordingApiServerPerFile } from '../../../testing/recordingApiServer';
 import { UserProfile } from './UserProfile';
 import { UserProfileRepository } from './UserProfileRepository';
 
-let server: RecordingApiServer;
+const server = recordingApiServerPerFile();
 const repository = new UserProfileRepository();
 
 const profile = UserProfile.fromJson({
@@ -42,38 +39,11 @@ const profileFields = [
   ['categoryName3', ''],
 ];
 
-beforeAll(async () => {
-  server = await startRecordingApiServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  server.answer({ code: 0, msg: 'ok', data: null });
-});
-
-function lastRequest(): RecordedRequest {
-  expect(server.requests).toHaveLength(1);
-  return server.requests[0]!;
-}
-
-function picture(name: string, bytes: number[]): PickedFile {
-  return { name, mimeType: 'image/jpeg', bytes: async () => new Uint8Array(bytes) };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => expect.unreachable('the operation should fail'),
-    (reason: unknown) => reason,
-  );
-}
-
 describe('fetchProfile and fetchSomeoneProfile', () => {
   it('fetches the own profile with the token and no query', async () => {
     server.answer({ code: 0, msg: 'ok', data: { id: '42', username: 'alice' } });
     const own = await repository.fetchProfile();
-    const request = lastRequest();
+    const request = server.lastRequest();
     expect([request.method, request.url, request.headers.authorization]).toEqual([
       'GET',
       '/user/userinfo',
@@ -85,7 +55,7 @@ describe('fetchProfile and fetchSomeoneProfile', () => {
   it("fetches another user's profile by user name", async () => {
     server.answer({ code: 0, msg: 'ok', data: { username: 'bob', nickname: '小明' } });
     const other = await repository.fetchSomeoneProfile('bob');
-    const request = lastRequest();
+    const request = server.lastRequest();
     expect([request.method, request.path, request.query]).toEqual([
       'GET',
       '/user/someoneinfo',
@@ -108,7 +78,7 @@ describe('fetchProfile and fetchSomeoneProfile', () => {
 describe('updateProfile', () => {
   it('sends exactly the twelve text fields in order without pictures', async () => {
     await repository.updateProfile(null, null, profile);
-    const request = lastRequest();
+    const request = server.lastRequest();
     expect([request.method, request.url]).toEqual(['POST', '/user/updateUser']);
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.parts.map((part) => [part.name, part.bytes.toString()])).toEqual(profileFields);
@@ -116,8 +86,8 @@ describe('updateProfile', () => {
   });
 
   it('sends a new cover alone as "file2", as plain bytes under its own name', async () => {
-    await repository.updateProfile(null, picture('/storage/DCIM/IMG_0012.jpg', [9, 8, 7]), profile);
-    const request = lastRequest();
+    await repository.updateProfile(null, pickedPicture('/storage/DCIM/IMG_0012.jpg', [9, 8, 7]), profile);
+    const request = server.lastRequest();
     expect(request.parts.map((part) => part.name)).toEqual([...profileFields.map(([name]) => name), 'file2']);
     const cover = request.parts[12]!;
     // "application/octet-stream" is what the HTTP client writes for bytes without a media type of their own.
@@ -129,8 +99,12 @@ describe('updateProfile', () => {
   });
 
   it('sends a new avatar as "file1" before the cover', async () => {
-    await repository.updateProfile(picture('avatar.png', [1]), picture('cover.jpg', [2]), profile);
-    const files = lastRequest().parts.slice(12);
+    await repository.updateProfile(
+      pickedPicture('avatar.png', [1]),
+      pickedPicture('cover.jpg', [2]),
+      profile,
+    );
+    const files = server.lastRequest().parts.slice(12);
     expect(files.map((part) => [part.name, part.fileName, part.bytes[0]])).toEqual([
       ['file1', 'avatar.png', 1],
       ['file2', 'cover.jpg', 2],
@@ -140,7 +114,9 @@ describe('updateProfile', () => {
   it('fails with the file error before any request when a picture cannot be read', async () => {
     const gone = new Error('文件已被删除');
     const unreadable: PickedFile = { name: 'x.jpg', mimeType: null, bytes: () => Promise.reject(gone) };
-    expect(await failureOf(repository.updateProfile(picture('a.png', [1]), unreadable, profile))).toBe(gone);
+    expect(await failureOf(repository.updateProfile(pickedPicture('a.png', [1]), unreadable, profile))).toBe(
+      gone,
+    );
     expect(server.requests).toEqual([]);
   });
 });
