@@ -1,11 +1,6 @@
+import { PersonIcon } from '../../platform/ui/icons';
 import { _NetworkPhoto } from './AppPhotoNetwork';
 import styles from './AppPhotoAvatar.module.css';
-
-const personIcon = (
-  <svg viewBox="0 0 24 24" aria-hidden="true">
-    <path d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z" />
-  </svg>
-);
 
 interface AppPhotoAvatarProps {
   size: number;
@@ -31,7 +26,7 @@ export function AppPhotoAvatar({
       style={{ width: size, height: size, borderRadius: radius, borderWidth: hasBorder ? borderWidth : 0 }}
     >
       <div className={styles.picture} style={{ borderRadius: pictureRadius }}>
-        <_NetworkPhoto url={url} fallbackIcon={personIcon} />
+        <_NetworkPhoto url={url} fallbackIcon={PersonIcon} />
       </div>
     </div>
   );

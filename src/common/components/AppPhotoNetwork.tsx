@@ -1,12 +1,12 @@
-import type { ReactNode } from 'react';
 import { ImageView } from '../../platform/images/ImageView';
+import type { IconComponent } from '../../platform/ui/icons';
 import { AppImageCache, _cacheExtentFor } from '../utils/AppImageCache';
 import styles from './AppPhotoNetwork.module.css';
 
 interface NetworkPhotoProps {
   url: string;
-  // A white glyph shown on the fallback tile (an <svg> with a 24-unit view box).
-  fallbackIcon: ReactNode;
+  // The glyph shown on the fallback tile.
+  fallbackIcon: IconComponent;
 }
 
 // The one place where a remote picture becomes a view: cropped to fill, decoded no wider than the screen.
@@ -30,13 +30,13 @@ export function _NetworkPhoto({ url, fallbackIcon }: NetworkPhotoProps) {
 }
 
 interface PhotoFallbackProps {
-  icon: ReactNode;
+  icon: IconComponent;
 }
 
-function _PhotoFallback({ icon }: PhotoFallbackProps) {
+function _PhotoFallback({ icon: Icon }: PhotoFallbackProps) {
   return (
     <div className={styles.fallback} data-photo-fallback="">
-      {icon}
+      <Icon size={28} />
     </div>
   );
 }
