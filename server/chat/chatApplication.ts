@@ -1,5 +1,5 @@
 import type { ChatStore } from './ChatStore';
-import { chatMessageJson } from './chatMessageJson';
+import { chatMessageJson, localDateTimeText } from './chatMessageJson';
 import { isChatRoomId } from './privateRoomPeer';
 import type { StompApplication } from './StompBroker';
 import { StompRejection } from './StompRejection';
@@ -68,7 +68,7 @@ export function chatApplication(store: ChatStore): StompApplication {
           senderUsername: user.username,
           roomId,
           type: 'JOIN',
-          timestamp: new Date().toISOString(),
+          timestamp: localDateTimeText(Date.now()),
         };
         return [{ destination: roomTopic(roomId), body: JSON.stringify(join) }];
       }

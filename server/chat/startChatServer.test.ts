@@ -2,6 +2,7 @@ import { FrameImpl, Parser, type StompHeaders } from '@stomp/stompjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { openDatabase, type Database } from '../db/openDatabase';
+import { localDateTimeText } from './chatMessageJson';
 import { recentMessageLimit } from './chatRoutes';
 import { maxFrameBytes } from './StompBroker';
 import { startChatServer, type ChatServer } from './startChatServer';
@@ -247,12 +248,10 @@ describe('dev chat server over HTTP', () => {
     for (let i = 0; i < recentMessageLimit + 5; i++) insert.run(id, `m${i}`, 1_700_000_000_000 + i * 1000);
     const { body } = await getJson('/messages/recent?roomId=busy');
     expect(body).toHaveLength(recentMessageLimit);
-    expect(body[0]).toMatchObject({
-      content: 'm5',
-      roomId: 'busy',
-      senderUsername: 'dave',
-      timestamp: '2023-11-14T22:13:25.000Z',
-    });
+    expect(body[0]).toMatchObject({ content: 'm5', roomId: 'busy', senderUsername: 'dave' });
+    // A local date-time without offset, in whole seconds.
+    expect(body[0].timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+    expect(new Date(body[0].timestamp).getTime()).toBe(1_700_000_005_000);
     expect(body.at(-1).content).toBe(`m${recentMessageLimit + 4}`);
     expect((await getJson('/messages/recent')).status).toBe(400);
   });
@@ -264,7 +263,7 @@ describe('dev chat server over HTTP', () => {
     );
     insert.run('private-eva-fi-nn', eva, 'eva', 'first', 1000);
     insert.run('private-eva-fi-nn', finn, 'fi-nn', 'latest', 2000);
-    insert.run('private-eva-zed', eva, 'eva', 'to zed', 1500);
+    insert.run('private-eva-zed', eva, 'eva', 'to zed', 1800);
     insert.run('private-ev-a-x', eva, 'eva', 'not her room', 3000);
     insert.run('public', eva, 'eva', 'public talk', 4000);
     const { body } = await getJson('/messages/conversations?username=eva');
@@ -274,14 +273,14 @@ describe('dev chat server over HTTP', () => {
         peerUserId: null,
         peerUsername: 'zed',
         lastMessage: 'to zed',
-        timestamp: '1970-01-01T00:00:01.500Z',
+        timestamp: localDateTimeText(1000),
       },
       {
         roomId: 'private-eva-fi-nn',
         peerUserId: finn,
         peerUsername: 'fi-nn',
         lastMessage: 'latest',
-        timestamp: '1970-01-01T00:00:02.000Z',
+        timestamp: localDateTimeText(2000),
       },
     ]);
   });

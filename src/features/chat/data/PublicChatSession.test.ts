@@ -145,6 +145,10 @@ describe('PublicChatSession against the dev chat server', () => {
     expect((await later.database.getMessagesForRoom(roomId)).map((row) => [row.content, row.isMine])).toEqual(
       [['just for dora', false]],
     );
+    // Loading the same history again finds every message as stored and writes nothing.
+    const merges = vi.spyOn(later.database, 'applyRemoteMessage');
+    await later.hydrateFromServer();
+    expect(merges).not.toHaveBeenCalled();
   });
 
   it('takes the pending row back and fails when the connection is gone before the publish', async () => {
