@@ -163,21 +163,13 @@ export class AppDatabase {
   }
 
   private async merge(message: RemoteMessageValues): Promise<void> {
-    const { serverId, roomId, content, senderUsername, senderId, sentAt, messageType, isMine } = message;
+    const { serverId, roomId, content, senderId, sentAt, messageType } = message;
     await this.ready();
     if (serverId !== null) {
       const stored = await this.findByServerId(serverId);
       if (stored) {
         if (!stored.holds(message)) {
-          const update = new LocalChatMessagesCompanion({
-            roomId,
-            content,
-            senderUsername,
-            senderId,
-            sentAt,
-            messageType,
-            isMine,
-          }).toUpdateOfRow(table, stored.id);
+          const update = new LocalChatMessagesCompanion(message).toUpdateOfRow(table, stored.id);
           await this.executor.run(update.sql, update.params);
         }
         return;
@@ -192,16 +184,7 @@ export class AppDatabase {
       ]);
       if (claim.changes > 0) return;
     }
-    const insert = new LocalChatMessagesCompanion({
-      serverId,
-      roomId,
-      content,
-      senderUsername,
-      senderId,
-      sentAt,
-      messageType,
-      isMine,
-    }).toInsert(table);
+    const insert = new LocalChatMessagesCompanion(message).toInsert(table);
     await this.executor.all(insert.sql, insert.params);
   }
 
