@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AccountStore } from '../../../../server/api/accounts/AccountStore';
 import { ArticleStore } from '../../../../server/api/articles/ArticleStore';
-import { fetchPicture, pngPart, type TestUser } from '../../../../server/api/testSupport/apiTestClient';
+import { fetchPicture, pngPart } from '../../../../server/api/testSupport/apiTestClient';
 import type { PickedFile } from '../../../platform/media/PickedFile';
-import { devBackendPerFile, pickedPng } from '../../../testing/devBackendPerFile';
+import { devBackendPerFile, pickedPng, type TestUser } from '../../../testing/devBackendPerFile';
 import { apiFailureOf } from '../../../testing/failures';
+import { pickedPicture } from '../../../testing/pickedPicture';
 import type { PostDraft } from './PostApi';
 import { PostRepository } from './PostRepository';
 
@@ -60,6 +61,17 @@ describe('publishPost and fetchUserPosts', () => {
       Buffer.from(pngPart('a.png', [250, 0, 0]).bytes),
       Buffer.from(pngPart('b.png', [0, 250, 0]).bytes),
     ]);
+  });
+
+  it("refuses a file that is no picture with the server's message, and stores nothing", async () => {
+    const alice = await server.signIn();
+    const error = await apiFailureOf(
+      repository.publishPost(draftOf(alice, [pickedPicture('a.jpg', [1, 2])])),
+    );
+    expect(error.toString()).toBe(
+      'ApiException(code: 400, message: 只能上传 JPG、PNG、GIF 或 WebP 格式的图片)',
+    );
+    expect(articlesOnServer().byAuthor(alice.id, alice.id)).toEqual([]);
   });
 
   it("lists another user's public posts but not the private ones", async () => {
