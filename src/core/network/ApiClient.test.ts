@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryStringStore } from '../../platform/storage/StringStore';
 import { AppStorage } from '../../storage/AppStorage';
+import { deeplyNestedJsonText } from '../../testing/deeplyNestedJson';
 import { apiFailureOf } from '../../testing/failures';
 import { TokenStorage } from '../auth/TokenStorage';
 import { ApiClient } from './ApiClient';
@@ -73,6 +74,16 @@ describe('envelope', () => {
     reply = { status: 200, body };
     const response = await ApiClient.get('/any');
     expect([response.code, response.msg, response.data]).toEqual([code, msg, data]);
+  });
+
+  it('reads an envelope whose values are nested however deep', async () => {
+    const deep = deeplyNestedJsonText;
+    reply = { status: 200, body: `{"code":${deep},"msg":${deep},"data":${deep}}` };
+    const response = await ApiClient.get('/any');
+    expect([response.code, response.msg]).toEqual([-1, deep]);
+    reply = { status: 404, body: `{"msg":${deep}}` };
+    const error = await apiFailureOf(ApiClient.get('/any'));
+    expect([error.message, error.code]).toEqual([deep, 404]);
   });
 
   it.each([

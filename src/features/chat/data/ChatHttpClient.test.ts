@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { deeplyNestedJsonText } from '../../../testing/deeplyNestedJson';
+import { ChatFormatError } from './ChatFormatError';
 import { ChatHttpClient } from './ChatHttpClient';
 import { ChatTime } from './ChatTime';
 import { RemoteChatMessage } from './RemoteChatMessage';
@@ -178,6 +180,15 @@ describe('ChatHttpClient', () => {
     await expect(ChatHttpClient.fetchConversations('a')).rejects.toThrow(/"peerUserId" is not a number/);
     answer('/messages/recent', { error: 'down' }, { status: 503 });
     await expect(ChatHttpClient.fetchRecentMessages('public')).rejects.toThrow(/503/);
+  });
+
+  it('reads texts nested however deep, and fails a deep number with a format error', async () => {
+    const deep = deeplyNestedJsonText;
+    answer('/messages/recent', `[{"id":1,"content":${deep},"sender":${deep}}]`);
+    const [message] = await ChatHttpClient.fetchRecentMessages('public');
+    expect([message?.content, message?.senderUsername]).toEqual([deep, deep]);
+    answer('/messages/recent', `[{"id":${deep}}]`);
+    await expect(ChatHttpClient.fetchRecentMessages('public')).rejects.toThrow(ChatFormatError);
   });
 
   it('keeps every history message in the server order', async () => {

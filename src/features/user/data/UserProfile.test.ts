@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deeplyNestedJsonText, deeplyNestedValue } from '../../../testing/deeplyNestedJson';
 import { UserProfile } from './UserProfile';
 
 const full = {
@@ -32,6 +33,12 @@ describe('UserProfile.fromJson', () => {
       categoryId2: 0,
       categoryId3: 0,
     });
+  });
+
+  it('reads fields of any shape, however deeply nested, without failing', () => {
+    const deep = deeplyNestedValue();
+    const profile = UserProfile.fromJson({ id: deep, nickname: deep, categoryId1: deep });
+    expect([profile.id, profile.nickname, profile.categoryId1]).toEqual([0, deeplyNestedJsonText, 0]);
   });
 
   it.each([
