@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isProgrammingError } from '../../../common/utils/isProgrammingError';
 import { deeplyNestedJsonText } from '../../../testing/deeplyNestedJson';
 import { ChatFormatError } from './ChatFormatError';
 import { ChatHttpClient } from './ChatHttpClient';
@@ -189,6 +190,15 @@ describe('ChatHttpClient', () => {
     expect([message?.content, message?.senderUsername]).toEqual([deep, deep]);
     answer('/messages/recent', `[{"id":${deep}}]`);
     await expect(ChatHttpClient.fetchRecentMessages('public')).rejects.toThrow(ChatFormatError);
+  });
+
+  it('fails with an ordinary format error on a body marked as JSON that is not JSON', async () => {
+    answer('/messages/recent', '[{"id":1,', {});
+    const failure: unknown = await ChatHttpClient.fetchRecentMessages('public').catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(ChatFormatError);
+    expect(isProgrammingError(failure)).toBe(false);
   });
 
   it('keeps every history message in the server order', async () => {
