@@ -69,6 +69,7 @@ describe('envelope', () => {
     ['{"code":"0","msg":"好","data":5}', 0, '好', 5],
     ['{"code":"abc","msg":"x"}', -1, 'x', null],
     ['{"code":7}', 7, '未知错误', null],
+    ['{"code":1e21,"msg":"x"}', -1, 'x', null],
     ['{"msg":null,"data":{"a":1}}', -1, '未知错误', { a: 1 }],
   ])('reads %s', async (body, code, msg, data) => {
     reply = { status: 200, body };

@@ -201,6 +201,14 @@ describe('ChatHttpClient', () => {
     expect(isProgrammingError(failure)).toBe(false);
   });
 
+  it('reads a number beyond the exact integers as none', async () => {
+    answer('/messages/recent', '[{"id":1e21,"senderId":12345678901234567890123,"content":"a"}]');
+    const [message] = await ChatHttpClient.fetchRecentMessages('public');
+    expect([message?.id, message?.senderId]).toEqual([null, null]);
+    answer('/users/ensure', '{"id":1e300}');
+    expect((await ChatHttpClient.ensureUser('bob')).id).toBe(0);
+  });
+
   it('keeps every history message in the server order', async () => {
     answer('/messages/recent', [{ id: 2, content: 'b' }, { content: 'no id' }, { id: 1, content: 'a' }]);
     const messages = await ChatHttpClient.fetchRecentMessages('public');

@@ -1,3 +1,4 @@
+import { exactInteger } from '../../../core/network/jsonInteger';
 import { textForm } from '../../../core/network/textForm';
 import { ChatFormatError } from './ChatFormatError';
 import { ChatTime } from './ChatTime';
@@ -16,13 +17,16 @@ export function readText(json: JsonObject, key: string): string | null {
   return value === undefined || value === null ? null : textForm(value);
 }
 
-/** A JSON number truncated toward zero, or null when absent; any other value fails the record. */
+/**
+ * A JSON number truncated toward zero, or null when absent or beyond the exact integers; any other
+ * value fails the record.
+ */
 export function readNumber(json: JsonObject, key: string): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number')
     throw new ChatFormatError(`"${key}" is not a number but ${describeJson(value)}`);
-  return Math.trunc(value);
+  return exactInteger(Math.trunc(value));
 }
 
 // The kind of a value for a format error; the value itself may be huge or nested too deep to write.

@@ -26,6 +26,8 @@ describe('ContactUser.fromJson', () => {
     [{ id: 'x' }, 0],
     [{ id: '5.0' }, 0],
     [{ id: 5.5 }, 0],
+    [{ id: 1e21 }, 0],
+    [{ id: '12345678901234567890123' }, 0],
     [{ id: null }, 0],
     [{ id: 12 }, 12],
   ])('id of %j is %j', (json, id) => {

@@ -73,6 +73,8 @@ describe('PostItem.fromJson', () => {
     ['7', 7],
     [7.5, 0],
     ['7.0', 0],
+    [JSON.parse('7.0'), 7],
+    [1e300, 0],
     ['seven', 0],
   ])('"likecont" %j gives %j', (likecont, likeCount) => {
     expect(PostItem.fromJson({ likecont }).likeCount).toBe(likeCount);

@@ -1,19 +1,17 @@
+import { lenientInteger } from '../../../core/network/jsonInteger';
 import { textForm } from '../../../core/network/textForm';
 
 // Lenient readers of the post records: the server's article JSON is loose (numbers as text,
 // booleans as numbers or text, image lists wrapped in stray brackets and quotes), and a bad
 // field falls back to a default instead of failing the record.
 
-const decimalInteger = /^[+-]?\d+$/;
 const blank = /\s/;
 const placeholderUrls = new Set(['null', 'undefined', 'none', '[]', '{}']);
 
-// An integer as it is; anything else by its text form, which must be a decimal integer, else 0.
-// The profile and contact records read their integers with this same rule.
+// An integer as it is; anything else by its text form, which must be a decimal integer, else 0. A value
+// beyond the exact integers is 0 too. The profile and contact records read their integers with this rule.
 export function _toInt(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = textForm(value);
-  return decimalInteger.test(text) ? Number.parseInt(text, 10) : 0;
+  return lenientInteger(value) ?? 0;
 }
 
 // True only for a boolean true, or a value whose text form is "1" or "true" (any case, blanks around).

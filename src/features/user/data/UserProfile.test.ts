@@ -46,6 +46,8 @@ describe('UserProfile.fromJson', () => {
     [{ categoryId2: null }, 'categoryId2', 0],
     [{ categoryId1: '3.0' }, 'categoryId1', 0],
     [{ categoryId1: 3.5 }, 'categoryId1', 0],
+    [{ id: 1e300 }, 'id', 0],
+    [{ categoryId2: '12345678901234567890123' }, 'categoryId2', 0],
     [{ categoryId3: 'x' }, 'categoryId3', 0],
     [{ username: 13800000000 }, 'username', '13800000000'],
     [{ bgImg: null }, 'bgImg', ''],
