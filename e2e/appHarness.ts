@@ -1,5 +1,11 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { startDevBackend, type DevBackend } from '../server/devBackend';
+import { defaultSeedPassword, demoPhoneNumbers } from '../server/seed/demoAccounts';
+import { seedDevDatabase } from '../server/seed/seedDevDatabase';
 import { serveStaticSite } from '../server/staticSite';
 
 export interface RunningApp {
@@ -9,26 +15,57 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+export interface StartAppOptions {
+  // Fills the database with the demo world (users, friends, requests, posts, chats) of `npm start`.
+  seeded?: boolean;
+}
+
 // The built app on a local port and a fresh dev backend (in-memory database) on the ports it was built for.
-export async function startApp(): Promise<RunningApp> {
-  const backend = await startDevBackend({
-    host: '127.0.0.1',
-    apiPort: inject('apiPort'),
-    chatPort: inject('chatPort'),
-    quiet: true,
-  });
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kivo-e2e-data-'));
+  const removeDataDir = () => rm(dataDir, { recursive: true, force: true });
+  let backend: DevBackend;
   try {
+    backend = await startDevBackend({
+      host: '127.0.0.1',
+      apiPort: inject('apiPort'),
+      chatPort: inject('chatPort'),
+      dataDir,
+      quiet: true,
+    });
+  } catch (error) {
+    await removeDataDir();
+    throw error;
+  }
+  const closeBackend = async () => {
+    await backend.close();
+    await removeDataDir();
+  };
+  try {
+    if (options.seeded) await seedDevDatabase(backend.db, { dataDir, password: defaultSeedPassword });
     const site = await serveStaticSite({ root: inject('webRoot'), host: '127.0.0.1', port: 0 });
     return {
       backend,
       webUrl: site.url,
       async close() {
         await site.close();
-        await backend.close();
+        await closeBackend();
       },
     };
   } catch (error) {
-    await backend.close();
+    await closeBackend();
     throw error;
   }
+}
+
+// Signs demo user `index` (0 to 11) of a seeded app in by password and waits for the home screen.
+export async function signInAsDemoUser(page: Page, index: number): Promise<void> {
+  const signIn = page.locator('[data-layer]:not([inert])');
+  await signIn.getByRole('tab', { name: '密码登录' }).click();
+  await signIn.getByLabel('手机号').fill(demoPhoneNumbers[index] as string);
+  await signIn.getByLabel('密码').fill(defaultSeedPassword);
+  await signIn.getByRole('button', { name: '登录', exact: true }).click();
+  const agreement = page.getByRole('dialog');
+  await agreement.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByRole('tab', { name: '聊天' }).waitFor();
 }

@@ -54,6 +54,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   let chat: ChatServer | null = null;
   const close = async (): Promise<void> => {
     await chat?.close();
+    api.server.closeAllConnections();
     await api.close();
     db.close();
     if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });

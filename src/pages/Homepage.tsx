@@ -12,6 +12,7 @@ import {
   type IconComponent,
 } from '../platform/ui/icons';
 import { AuthScope } from '../state/AuthScope';
+import { ContactsPage } from './ContactsPage';
 import styles from './Homepage.module.css';
 
 const _titles = ['聊天', '通讯录', '发现', '我的'] as const;
@@ -34,7 +35,7 @@ export function Homepage() {
 
   // Built on every render; each body keeps its state because its type and key stay the same.
   // The tab bodies are the four tab screens; one not built yet leaves its tab empty.
-  const _pages: ReactNode[] = [null, null, null, null];
+  const _pages: ReactNode[] = [null, <ContactsPage />, null, null];
 
   const actions: ReactNode[] = [
     // Tappable on purpose, though adding from here offers nothing yet.
