@@ -1,20 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { ContactUser } from '../features/contacts/data/ContactUser';
 import { AuthController } from '../state/AuthController';
-import { clearMessageBar, openTestStorage, renderScreen } from '../testing/renderScreen';
-import { seededBackendPerFile } from '../testing/seededBackend';
+import { renderScreen } from '../testing/renderScreen';
+import { seededScreenTestsPerFile } from '../testing/seededScreenTests';
 import { ContactsPage, _groupContacts, _sectionLetter } from './ContactsPage';
 
-const seeded = seededBackendPerFile();
-
-beforeEach(() => openTestStorage());
-afterEach(() => {
-  cleanup();
-  clearMessageBar();
-  seeded.makeApiReachable();
-});
+const seeded = seededScreenTestsPerFile();
 
 function contact(nickname: string, username = nickname): ContactUser {
   return ContactUser.fromJson({ nickname, username });

@@ -1,22 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/network/ApiException';
 import { AuthController } from '../state/AuthController';
-import { clearMessageBar, openTestStorage, renderScreen } from '../testing/renderScreen';
-import { seededBackendPerFile } from '../testing/seededBackend';
+import { renderScreen } from '../testing/renderScreen';
+import { seededScreenTestsPerFile } from '../testing/seededScreenTests';
 import { NewFriendsPage } from './NewFriendsPage';
 
 // Each test acts as another demo user, so that the requests one test accepts are not another's.
-const seeded = seededBackendPerFile();
-
-beforeEach(() => openTestStorage());
-afterEach(() => {
-  cleanup();
-  clearMessageBar();
-  seeded.makeApiReachable();
-  vi.restoreAllMocks();
-});
+const seeded = seededScreenTestsPerFile();
 
 const tiles = () => screen.queryAllByRole('listitem').map((tile) => tile.textContent);
 const tile = (name: string) =>

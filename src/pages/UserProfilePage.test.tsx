@@ -1,22 +1,15 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { AccountStore } from '../../server/api/accounts/AccountStore';
 import { createTestUser } from '../../server/api/testSupport/apiTestClient';
 import { ContactsRepository } from '../features/contacts/data/ContactsRepository';
 import type { AuthController } from '../state/AuthController';
-import { clearMessageBar, openTestStorage, renderScreen } from '../testing/renderScreen';
-import { seededBackendPerFile } from '../testing/seededBackend';
+import { renderScreen } from '../testing/renderScreen';
+import { seededScreenTestsPerFile } from '../testing/seededScreenTests';
 import { UserProfilePage, _chatRoomArguments } from './UserProfilePage';
 
-const seeded = seededBackendPerFile();
-
-beforeEach(() => openTestStorage());
-afterEach(() => {
-  cleanup();
-  clearMessageBar();
-  vi.restoreAllMocks();
-});
+const seeded = seededScreenTestsPerFile();
 
 const header = () => screen.getByRole('heading', { level: 2 }).parentElement!.textContent;
 const rows = () =>

@@ -2,14 +2,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../server/devBackend';
 import { demoPhoneNumbers } from '../../server/seed/demoAccounts';
 import { seedDevDatabase } from '../../server/seed/seedDevDatabase';
 import { ApiClient } from '../core/network/ApiClient';
 import { AuthController } from '../state/AuthController';
+import { clearMessageBar, openTestStorage } from './renderScreen';
 
-export interface SeededBackendFixture {
+export interface SeededScreenTestsFixture {
   readonly backend: DevBackend;
   // The phone number (and user name) of demo user `index` (0 to 11).
   phone(index: number): string;
@@ -21,14 +23,15 @@ export interface SeededBackendFixture {
   signIn(index: number): Promise<AuthController>;
   // Points the API client at a port where nothing listens, so every request fails to connect.
   makeApiUnreachable(): Promise<void>;
-  // Points it back at the backend.
+  // Points it back at the backend (as every test's end does).
   makeApiReachable(): void;
 }
 
 const password = 'seeded-test-password';
 
-// One dev backend with the seeded demo world for the test file; the API client points at it.
-export function seededBackendPerFile(): SeededBackendFixture {
+// For screen tests: one dev backend with the seeded demo world for the test file, the API client pointed
+// at it; each test starts with fresh local storage and ends with its screens, message and spies gone.
+export function seededScreenTestsPerFile(): SeededScreenTestsFixture {
   let backend: DevBackend | null = null;
   let dataDir = '';
   const running = (): DevBackend => {
@@ -41,6 +44,13 @@ export function seededBackendPerFile(): SeededBackendFixture {
     await seedDevDatabase(backend.db, { dataDir, password });
     ApiClient.configure({ baseUrl: backend.apiUrl });
   }, 60_000);
+  beforeEach(() => openTestStorage());
+  afterEach(() => {
+    cleanup();
+    clearMessageBar();
+    vi.restoreAllMocks();
+    ApiClient.configure({ baseUrl: running().apiUrl });
+  });
   afterAll(async () => {
     await backend?.close();
     await rm(dataDir, { recursive: true, force: true });
