@@ -1,12 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { startDevBackend, type DevBackend } from '../server/devBackend';
 import { defaultSeedPassword, demoPhoneNumbers } from '../server/seed/demoAccounts';
 import { seedDevDatabase } from '../server/seed/seedDevDatabase';
 import { serveStaticSite } from '../server/staticSite';
+import { newPhoneContext } from './browser';
 
 export interface RunningApp {
   // In-process, so that tests read its SMS outbox and database.
@@ -16,7 +17,7 @@ export interface RunningApp {
 }
 
 export interface StartAppOptions {
-  // Fills the database with the demo world (users, friends, requests, posts, chats) of `npm start`.
+  // Fills the database with the demo world (users 13800000001 to 13800000012, password kivo123456).
   seeded?: boolean;
 }
 
@@ -37,10 +38,6 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     await removeDataDir();
     throw error;
   }
-  const closeBackend = async () => {
-    await backend.close();
-    await removeDataDir();
-  };
   try {
     if (options.seeded) await seedDevDatabase(backend.db, { dataDir, password: defaultSeedPassword });
     const site = await serveStaticSite({ root: inject('webRoot'), host: '127.0.0.1', port: 0 });
@@ -49,23 +46,30 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       webUrl: site.url,
       async close() {
         await site.close();
-        await closeBackend();
+        await backend.close();
+        await removeDataDir();
       },
     };
   } catch (error) {
-    await closeBackend();
+    await backend.close();
+    await removeDataDir();
     throw error;
   }
 }
 
-// Signs demo user `index` (0 to 11) of a seeded app in by password and waits for the home screen.
-export async function signInAsDemoUser(page: Page, index: number): Promise<void> {
-  const signIn = page.locator('[data-layer]:not([inert])');
-  await signIn.getByRole('tab', { name: '密码登录' }).click();
-  await signIn.getByLabel('手机号').fill(demoPhoneNumbers[index] as string);
-  await signIn.getByLabel('密码').fill(defaultSeedPassword);
-  await signIn.getByRole('button', { name: '登录', exact: true }).click();
-  const agreement = page.getByRole('dialog');
-  await agreement.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByRole('tab', { name: '聊天' }).waitFor();
+// The screen or dialog on top: every layer beneath it is inert.
+export const topLayer = (page: Page) => page.locator('[data-layer]:not([inert])');
+
+// A fresh phone-sized browser signed in by password as demo user `number` (1 to 12), on the home screen.
+export async function openAsDemoUser(browser: Browser, app: RunningApp, number: number): Promise<Page> {
+  const page = await (await newPhoneContext(browser)).newPage();
+  await page.goto(app.webUrl);
+  const top = topLayer(page);
+  await top.getByRole('tab', { name: '密码登录' }).click();
+  await top.getByLabel('手机号').fill(demoPhoneNumbers[number - 1]!);
+  await top.getByLabel('密码').fill(defaultSeedPassword);
+  await top.getByRole('button', { name: '登录', exact: true }).click();
+  await top.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
+  await top.getByRole('tab', { name: '聊天', selected: true }).waitFor();
+  return page;
 }

@@ -236,7 +236,7 @@ function ContentSection({ username, userId, avatarUrl, displayName }: ContentSec
 
   const openChat = () => {
     const room = _chatRoomArguments(myUsername(), username, userId, displayName, avatarUrl);
-    void push(<ChatDetailPage {...room} />);
+    void push(<ChatDetailPage {...room} selfAvatarUrl={controller.profile?.userPic ?? ''} />);
   };
 
   let friendRow = null;
