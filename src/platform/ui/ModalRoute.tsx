@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { useScreen } from '../navigation/useScreen';
 
 interface ModalRouteProps {
@@ -7,19 +15,25 @@ interface ModalRouteProps {
   surfaceClassName: string;
   // Whether a tap on the dimmed layer closes the surface. Escape and the back action always do.
   dismissible: boolean;
+  // 'menu' for a popup menu, whose items the surface holds.
+  role?: 'dialog' | 'menu';
   // The id of the element that names the surface, if any.
   labelledBy?: string;
+  // Where the surface stands, for one placed next to what opened it.
+  surfaceStyle?: CSSProperties;
   children: ReactNode;
 }
 
-// The modal frame of a dialog or a sheet pushed on the screen stack. Everything beneath it is inert, so
+// The modal frame of a dialog, a sheet or a popup menu pushed on the screen stack. Everything beneath it is inert, so
 // focus cannot wander there; the surface takes the focus when it opens (unless a field inside took it
 // already) and hands it back to what had it before once it is gone.
 export function ModalRoute({
   barrierClassName,
   surfaceClassName,
   dismissible,
+  role = 'dialog',
   labelledBy,
+  surfaceStyle,
   children,
 }: ModalRouteProps) {
   const screen = useScreen();
@@ -48,8 +62,9 @@ export function ModalRoute({
       <div
         ref={surface}
         className={surfaceClassName}
-        role="dialog"
-        aria-modal="true"
+        style={surfaceStyle}
+        role={role}
+        aria-modal={role === 'dialog' ? true : undefined}
         aria-labelledby={labelledBy}
         tabIndex={-1}
         onKeyDown={onKeyDown}
