@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { IconButton } from '../platform/ui/IconButton';
 import {
   AddIcon,
   ChatBubbleIcon,
@@ -12,6 +13,7 @@ import {
   type IconComponent,
 } from '../platform/ui/icons';
 import { AuthScope } from '../state/AuthScope';
+import { ChatPage } from './ChatPage';
 import styles from './Homepage.module.css';
 
 const _titles = ['聊天', '通讯录', '发现', '我的'] as const;
@@ -33,12 +35,12 @@ export function Homepage() {
   const badgeCount = controller.pendingFriendRequestCount;
 
   // Built on every render; each body keeps its state because its type and key stay the same.
-  // The tab bodies are the four tab screens; one not built yet leaves its tab empty.
-  const _pages: ReactNode[] = [null, null, null, null];
+  // A tab whose screen is not built yet stays empty.
+  const _pages: ReactNode[] = [<ChatPage key="chat" />, null, null, null];
 
   const actions: ReactNode[] = [
     // Tappable on purpose, though adding from here offers nothing yet.
-    <AppBarAction key="add" label="添加" icon={AddIcon} onTap={() => {}} />,
+    <IconButton key="add" label="添加" icon={AddIcon} onTap={() => {}} />,
     null,
     null,
     null,
@@ -67,20 +69,6 @@ export function Homepage() {
       </div>
       <_VelkBottomBar currentIndex={currentIndex} badgeCount={badgeCount} onTap={setCurrentIndex} />
     </div>
-  );
-}
-
-interface AppBarActionProps {
-  label: string;
-  icon: IconComponent;
-  onTap: () => void;
-}
-
-function AppBarAction({ label, icon: Icon, onTap }: AppBarActionProps) {
-  return (
-    <button type="button" className={styles.action} aria-label={label} onClick={onTap}>
-      <Icon size={24} />
-    </button>
   );
 }
 
