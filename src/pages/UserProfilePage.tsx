@@ -30,6 +30,7 @@ import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import { AuthScope } from '../state/AuthScope';
 import { ChatDetailPage, type ChatDetailPageProps } from './ChatDetailPage';
 import styles from './UserProfilePage.module.css';
+import { UserPostsPage } from './UserPostsPage';
 
 export interface UserProfilePageProps {
   // The user to show, as the opening screen knows them.
@@ -262,7 +263,12 @@ function ContentSection({ username, userId, avatarUrl, displayName }: ContentSec
 
   return (
     <ProfileSection>
-      <AppListTileItem icon={DescriptionIcon} title="贴文内容" titleStyle={rowTitleStyle} />
+      <AppListTileItem
+        icon={DescriptionIcon}
+        title="贴文内容"
+        titleStyle={rowTitleStyle}
+        onTap={() => void push(<UserPostsPage username={username} />)}
+      />
       <div className={styles.divider} role="separator" />
       <AppListTileItem
         icon={ChatBubbleOutlineIcon}
