@@ -36,7 +36,7 @@ const heading = (page: Page, title: string) =>
 const messageBar = (page: Page) => page.getByRole('status');
 const contactsTab = (page: Page) => page.getByRole('tab', { name: '通讯录' });
 const contactsList = (page: Page) => topLayer(page).getByRole('tabpanel', { name: '通讯录' });
-const newFriendsEntry = (page: Page) => contactsList(page).getByRole('button', { name: /新的朋友/ });
+const newFriendsEntry = (page: Page) => contactsList(page).getByRole('button', { name: '新的朋友' });
 const contactUnder = (page: Page, letter: string, name: string) =>
   contactsList(page)
     .getByRole('region', { name: letter, exact: true })
@@ -49,7 +49,8 @@ async function messageShown(page: Page, text: string): Promise<void> {
 // The count on the contacts tab and on "新的朋友".
 async function badgesShow(page: Page, count: string): Promise<void> {
   await expect.poll(() => contactsTab(page).getAttribute('aria-description')).toBe(count);
-  await expect.poll(() => newFriendsEntry(page).textContent()).toBe(`${count}新的朋友`);
+  await expect.poll(() => newFriendsEntry(page).getAttribute('aria-description')).toBe(count);
+  expect(await newFriendsEntry(page).textContent()).toBe(`${count}新的朋友`);
 }
 
 async function openContacts(page: Page): Promise<void> {

@@ -28,7 +28,7 @@ function pull(list: Element) {
   fireEvent.touchEnd(list, { touches: [] });
 }
 
-const newFriendsEntry = () => screen.getByRole('button', { name: /新的朋友/ });
+const newFriendsEntry = () => screen.getByRole('button', { name: '新的朋友' });
 const sectionNames = () =>
   screen.queryAllByRole('region').map((section) => section.getAttribute('aria-label'));
 
@@ -90,6 +90,8 @@ describe('ContactsPage', () => {
     const controller = new AuthController();
     controller.pendingFriendRequestCount = count;
     renderScreen(<ContactsPage />, controller);
+    // The entry's name stays its title; the count is its description.
+    expect(newFriendsEntry().getAttribute('aria-description')).toBe(badge);
     expect(newFriendsEntry().textContent).toBe(`${badge ?? ''}新的朋友`);
   });
 

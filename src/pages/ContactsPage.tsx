@@ -152,7 +152,13 @@ interface TopActionTileProps {
 
 function _TopActionTile({ count, onTap }: TopActionTileProps) {
   return (
-    <button type="button" className={styles.topAction} onClick={onTap}>
+    <button
+      type="button"
+      className={styles.topAction}
+      // The count is read out after the entry's name.
+      aria-description={count > 0 ? _badgeText(count) : undefined}
+      onClick={onTap}
+    >
       <span className={styles.topActionIconArea}>
         <span className={styles.topActionIcon}>
           <PersonAddIcon size={22} color="#FFFFFF" />
@@ -168,8 +174,16 @@ interface BadgeProps {
   count: number;
 }
 
-export function _Badge({ count }: BadgeProps) {
-  return <span className={styles.badge}>{count < 100 ? String(count) : '99+'}</span>;
+function _Badge({ count }: BadgeProps) {
+  return (
+    <span className={styles.badge} aria-hidden="true">
+      {_badgeText(count)}
+    </span>
+  );
+}
+
+function _badgeText(count: number): string {
+  return count < 100 ? String(count) : '99+';
 }
 
 function _SectionHeader({ letter }: { letter: string }) {
