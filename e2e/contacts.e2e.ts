@@ -86,6 +86,12 @@ describe('contacts', () => {
     await topLayer(bob).getByRole('button', { name: alicePhone, exact: true }).first().click();
     await heading(bob, '用户资料').waitFor();
     await heading(bob, '林小夏').waitFor();
+    // "贴文内容" opens her posts and back returns to the profile.
+    await topLayer(bob).getByRole('button', { name: '贴文内容' }).click();
+    await topLayer(bob).getByRole('heading', { level: 1, name: '林小夏' }).waitFor();
+    await topLayer(bob).getByText('西湖边的晚霞，今天的天空像一幅油画。').waitFor();
+    await bob.goBack();
+    await heading(bob, '用户资料').waitFor();
     await topLayer(bob).getByRole('button', { name: '发送好友申请' }).click();
     await messageShown(bob, '好友申请已发送');
     // The back gesture closes one screen at a time: the profile, then the room.
