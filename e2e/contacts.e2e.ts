@@ -34,6 +34,8 @@ afterAll(async () => {
 const heading = (page: Page, title: string) =>
   topLayer(page).getByRole('heading', { name: title, exact: true });
 const messageBar = (page: Page) => page.getByRole('status');
+// How long a round trip to the dev backend may take on a busy machine.
+const settled = { timeout: 10_000 };
 const contactsTab = (page: Page) => page.getByRole('tab', { name: '通讯录' });
 const contactsList = (page: Page) => topLayer(page).getByRole('tabpanel', { name: '通讯录' });
 const newFriendsEntry = (page: Page) => contactsList(page).getByRole('button', { name: '新的朋友' });
@@ -43,13 +45,13 @@ const contactUnder = (page: Page, letter: string, name: string) =>
     .getByRole('button', { name: new RegExp(`^${name}`) });
 
 async function messageShown(page: Page, text: string): Promise<void> {
-  await expect.poll(() => messageBar(page).textContent(), { timeout: 10_000 }).toBe(text);
+  await expect.poll(() => messageBar(page).textContent(), settled).toBe(text);
 }
 
 // The count on the contacts tab and on "新的朋友".
 async function badgesShow(page: Page, count: string): Promise<void> {
-  await expect.poll(() => contactsTab(page).getAttribute('aria-description')).toBe(count);
-  await expect.poll(() => newFriendsEntry(page).getAttribute('aria-description')).toBe(count);
+  await expect.poll(() => contactsTab(page).getAttribute('aria-description'), settled).toBe(count);
+  await expect.poll(() => newFriendsEntry(page).getAttribute('aria-description'), settled).toBe(count);
   expect(await newFriendsEntry(page).textContent()).toBe(`${count}新的朋友`);
 }
 
@@ -105,10 +107,14 @@ describe('contacts', () => {
     await newFriendsEntry(alice).click();
     await heading(alice, '新的朋友').waitFor();
     const request = topLayer(alice).getByRole('listitem').first();
-    await expect.poll(() => request.textContent()).toBe(`${bobName}海边长大的人，镜头里都是蓝色。接受`);
+    await expect
+      .poll(() => request.textContent(), settled)
+      .toBe(`${bobName}海边长大的人，镜头里都是蓝色。接受`);
     await request.getByRole('button', { name: '接受' }).click();
     await messageShown(alice, '已添加好友');
-    await expect.poll(() => request.textContent()).toBe(`${bobName}海边长大的人，镜头里都是蓝色。已添加`);
+    await expect
+      .poll(() => request.textContent(), settled)
+      .toBe(`${bobName}海边长大的人，镜头里都是蓝色。已添加`);
 
     await alice.goBack();
     await heading(alice, '新的朋友').waitFor({ state: 'detached' });

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../server/devBackend';
 import { demoPhoneNumbers } from '../../server/seed/demoAccounts';
@@ -28,6 +28,7 @@ export interface SeededScreenTestsFixture {
 }
 
 const password = 'seeded-test-password';
+const answerTimeout = 10_000;
 
 // For screen tests: one dev backend with the seeded demo world for the test file, the API client pointed
 // at it; each test starts with fresh local storage and ends with its screens, message and spies gone.
@@ -39,6 +40,8 @@ export function seededScreenTestsPerFile(): SeededScreenTestsFixture {
     return backend;
   };
   beforeAll(async () => {
+    // Real round trips: a busy machine (the whole suite at once) answers in more than a second.
+    configure({ asyncUtilTimeout: answerTimeout });
     dataDir = await mkdtemp(join(tmpdir(), 'kivo-seeded-'));
     backend = await startDevBackend({ quiet: true, dataDir });
     await seedDevDatabase(backend.db, { dataDir, password });
@@ -105,5 +108,5 @@ async function warmedUp(controller: AuthController): Promise<void> {
       controller.isFriendRequestCountLoading,
       controller.isDiscoverPostsLoading,
     ]).toEqual([false, false, false, false]);
-  });
+  }, answerTimeout);
 }
