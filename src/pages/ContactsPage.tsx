@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
+import { CountBadge, badgeText } from '../common/components/CountBadge';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
 import { defaultContactAvatarUrl } from '../config';
 import { _EmptyState, _ErrorState, _LoadingState } from '../features/contacts/components/ContactListStates';
@@ -156,7 +157,7 @@ function _TopActionTile({ count, onTap }: TopActionTileProps) {
       type="button"
       className={styles.topAction}
       // The count is read out after the entry's name.
-      aria-description={count > 0 ? _badgeText(count) : undefined}
+      aria-description={count > 0 ? badgeText(count) : undefined}
       onClick={onTap}
     >
       <span className={styles.topActionIconArea}>
@@ -175,15 +176,7 @@ interface BadgeProps {
 }
 
 function _Badge({ count }: BadgeProps) {
-  return (
-    <span className={styles.badge} aria-hidden="true">
-      {_badgeText(count)}
-    </span>
-  );
-}
-
-function _badgeText(count: number): string {
-  return count < 100 ? String(count) : '99+';
+  return <CountBadge count={count} className={styles.badge} />;
 }
 
 function _SectionHeader({ letter }: { letter: string }) {

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { CountBadge, badgeText } from '../common/components/CountBadge';
 import { IconButton } from '../platform/ui/IconButton';
 import {
   AddIcon,
@@ -94,7 +95,7 @@ function _VelkBottomBar({ currentIndex, badgeCount, onTap }: VelkBottomBarProps)
             aria-label={title}
             // The badge's count, read out after the tab's name.
             aria-description={
-              index === contactsTabIndex && badgeCount > 0 ? _badgeText(badgeCount) : undefined
+              index === contactsTabIndex && badgeCount > 0 ? badgeText(badgeCount) : undefined
             }
             className={selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
             onClick={() => onTap(index)}
@@ -131,13 +132,5 @@ interface BadgeProps {
 }
 
 function _Badge({ count }: BadgeProps) {
-  return (
-    <span className={styles.badge} aria-hidden="true">
-      {_badgeText(count)}
-    </span>
-  );
-}
-
-function _badgeText(count: number): string {
-  return count < 100 ? String(count) : '99+';
+  return <CountBadge count={count} className={styles.badge} />;
 }
