@@ -1,6 +1,13 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { startDevBackend, type DevBackend } from '../server/devBackend';
+import { defaultSeedPassword, demoPhoneNumbers } from '../server/seed/demoAccounts';
+import { seedDevDatabase } from '../server/seed/seedDevDatabase';
 import { serveStaticSite } from '../server/staticSite';
+import { newPhoneContext } from './browser';
 
 export interface RunningApp {
   // In-process, so that tests read its SMS outbox and database.
@@ -9,15 +16,30 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+export interface StartAppOptions {
+  // Fills the database with the demo world (users 13800000001 to 13800000012, password kivo123456).
+  seeded?: boolean;
+}
+
 // The built app on a local port and a fresh dev backend (in-memory database) on the ports it was built for.
-export async function startApp(): Promise<RunningApp> {
-  const backend = await startDevBackend({
-    host: '127.0.0.1',
-    apiPort: inject('apiPort'),
-    chatPort: inject('chatPort'),
-    quiet: true,
-  });
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kivo-e2e-data-'));
+  const removeDataDir = () => rm(dataDir, { recursive: true, force: true });
+  let backend: DevBackend;
   try {
+    backend = await startDevBackend({
+      host: '127.0.0.1',
+      apiPort: inject('apiPort'),
+      chatPort: inject('chatPort'),
+      dataDir,
+      quiet: true,
+    });
+  } catch (error) {
+    await removeDataDir();
+    throw error;
+  }
+  try {
+    if (options.seeded) await seedDevDatabase(backend.db, { dataDir, password: defaultSeedPassword });
     const site = await serveStaticSite({ root: inject('webRoot'), host: '127.0.0.1', port: 0 });
     return {
       backend,
@@ -25,10 +47,29 @@ export async function startApp(): Promise<RunningApp> {
       async close() {
         await site.close();
         await backend.close();
+        await removeDataDir();
       },
     };
   } catch (error) {
     await backend.close();
+    await removeDataDir();
     throw error;
   }
+}
+
+// The screen or dialog on top: every layer beneath it is inert.
+export const topLayer = (page: Page) => page.locator('[data-layer]:not([inert])');
+
+// A fresh phone-sized browser signed in by password as demo user `number` (1 to 12), on the home screen.
+export async function openAsDemoUser(browser: Browser, app: RunningApp, number: number): Promise<Page> {
+  const page = await (await newPhoneContext(browser)).newPage();
+  await page.goto(app.webUrl);
+  const top = topLayer(page);
+  await top.getByRole('tab', { name: '密码登录' }).click();
+  await top.getByLabel('手机号').fill(demoPhoneNumbers[number - 1]!);
+  await top.getByLabel('密码').fill(defaultSeedPassword);
+  await top.getByRole('button', { name: '登录', exact: true }).click();
+  await top.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
+  await top.getByRole('tab', { name: '聊天', selected: true }).waitFor();
+  return page;
 }
