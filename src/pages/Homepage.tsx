@@ -13,6 +13,7 @@ import {
 } from '../platform/ui/icons';
 import { AuthScope } from '../state/AuthScope';
 import styles from './Homepage.module.css';
+import { MePage } from './MePage';
 
 const _titles = ['聊天', '通讯录', '发现', '我的'] as const;
 const meTabIndex = 3;
@@ -34,7 +35,7 @@ export function Homepage() {
 
   // Built on every render; each body keeps its state because its type and key stay the same.
   // The tab bodies are the four tab screens; one not built yet leaves its tab empty.
-  const _pages: ReactNode[] = [null, null, null, null];
+  const _pages: ReactNode[] = [null, null, null, <MePage key="me" />];
 
   const actions: ReactNode[] = [
     // Tappable on purpose, though adding from here offers nothing yet.

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../server/devBackend';
-import { ApiClient } from '../core/network/ApiClient';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatHttpClient } from '../features/chat/data/ChatHttpClient';
 import { MiPushService, pushChannelName } from '../features/push/data/MiPushService';
 import { MethodChannel } from '../platform/native/MethodChannel';
+import { devBackendPerFile } from '../testing/devBackendPerFile';
 import { fakePushNative, type FakePushNative } from '../testing/fakePushNative';
 import { openTestStorage } from '../testing/renderScreen';
 import { AuthController } from './AuthController';
@@ -18,15 +17,12 @@ vi.mock('../config', async (importOriginal) => ({
   },
 }));
 
-let backend: DevBackend;
+const dev = devBackendPerFile();
 let phoneCounter = 0;
 
-beforeAll(async () => {
-  backend = await startDevBackend({ quiet: true });
-  ApiClient.configure({ baseUrl: backend.apiUrl });
-  config.chatUrl = backend.chatUrl;
+beforeAll(() => {
+  config.chatUrl = dev.backend.chatUrl;
 });
-afterAll(() => backend.close());
 
 beforeEach(() => openTestStorage());
 
@@ -42,14 +38,14 @@ async function newAccount(username: string): Promise<string> {
   const phone = `1370000${String(phoneCounter).padStart(4, '0')}`;
   const controller = new AuthController();
   await controller.sendSmsCode(phone);
-  await controller.register(phone, 'pw', backend.smsOutbox.latestCodeFor(phone)!);
+  await controller.register(phone, 'pw', dev.backend.smsOutbox.latestCodeFor(phone)!);
   await controller.logout();
-  backend.db.prepare('UPDATE users SET username = ? WHERE phone_number = ?').run(username, phone);
+  dev.backend.db.prepare('UPDATE users SET username = ? WHERE phone_number = ?').run(username, phone);
   return phone;
 }
 
 const storedDevice = (regId: string) =>
-  backend.db.prepare('SELECT username, alias FROM push_devices WHERE reg_id = ?').get(regId);
+  dev.backend.db.prepare('SELECT username, alias FROM push_devices WHERE reg_id = ?').get(regId);
 
 describe('push hooks of the session controller', () => {
   it('sets the alias and registers the device after sign-in, under the account and then the profile user name', async () => {
