@@ -5,16 +5,14 @@ import { AppImageCache } from '../common/utils/AppImageCache';
 import { defaultAvatarUrl, defaultCoverUrl } from '../config';
 import { UserProfileRepository } from '../features/user/data/UserProfileRepository';
 import { AuthController } from '../state/AuthController';
-import { devBackendPerFile } from '../testing/devBackendPerFile';
-import { pickedPicture } from '../testing/pickedPicture';
-import { openTestStorage, renderScreen } from '../testing/renderScreen';
+import { devBackendPerFile, pickedPng } from '../testing/devBackendPerFile';
+import { renderScreen } from '../testing/renderScreen';
 import { MePage } from './MePage';
 
 const dev = devBackendPerFile();
 let warmed: string[][];
 
-beforeEach(async () => {
-  await openTestStorage({ agreementAccepted: true });
+beforeEach(() => {
   warmed = [];
   // jsdom decodes no pictures: the warming calls are recorded, not run.
   vi.spyOn(AppImageCache, 'precacheUrls').mockImplementation(async (urls) => {
@@ -59,7 +57,7 @@ describe('MePage', () => {
     expect(screen.getByRole('heading', { name: '13600000001' })).toBeTruthy();
 
     const profile = controller.profile!;
-    await new UserProfileRepository().updateProfile(pickedPicture('a.png', [...pngBytes]), null, profile);
+    await new UserProfileRepository().updateProfile(pickedPng('a.png', [255, 0, 0]), null, profile);
     await act(() => controller.loadProfile());
     const avatarUrl = controller.profile!.userPic;
     expect(avatarUrl).toMatch(/^http/);
@@ -67,6 +65,3 @@ describe('MePage', () => {
     expect(within(screen.getByRole('region', { name: '个人资料' })).queryByRole('progressbar')).toBeNull();
   });
 });
-
-// The smallest PNG the server takes: its signature is what it checks.
-const pngBytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);

@@ -1,10 +1,9 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChatHttpClient } from '../features/chat/data/ChatHttpClient';
 import { MiPushService, pushChannelName } from '../features/push/data/MiPushService';
 import { MethodChannel } from '../platform/native/MethodChannel';
 import { devBackendPerFile } from '../testing/devBackendPerFile';
 import { fakePushNative, type FakePushNative } from '../testing/fakePushNative';
-import { openTestStorage } from '../testing/renderScreen';
 import { AuthController } from './AuthController';
 
 // The push hooks against the dev backend; only the native push client is a fake.
@@ -23,8 +22,6 @@ let phoneCounter = 0;
 beforeAll(() => {
   config.chatUrl = dev.backend.chatUrl;
 });
-
-beforeEach(() => openTestStorage());
 
 function controllerOver(native: FakePushNative): AuthController {
   return new (class extends AuthController {
