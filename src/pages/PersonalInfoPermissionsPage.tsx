@@ -36,10 +36,15 @@ export function PersonalInfoPermissionsPage() {
       }
       return;
     }
-    await controller.logout();
-    // The account is gone: every screen of it closes, down to the sign-in screen at the root.
-    popUntilFirst();
-    showMessage('账号已注销');
+    try {
+      await controller.logout();
+    } finally {
+      // The account is gone: every screen of it closes, down to the sign-in screen at the root.
+      if (!controller.currentUser) {
+        popUntilFirst();
+        showMessage('账号已注销');
+      }
+    }
   };
 
   const confirmDeregistration = () =>

@@ -39,9 +39,10 @@ export function SettingsPage() {
       await controller.logout();
     } finally {
       signingOut.current = false;
+      // The root shows the sign-in screen now (even when storage failed to forget the user, the session
+      // is over); nothing of the old session may stay open above it.
+      if (!controller.currentUser) popUntilFirst();
     }
-    // The root shows the sign-in screen now; nothing of the old session may stay open above it.
-    popUntilFirst();
   };
 
   const confirmSignOut = () =>
