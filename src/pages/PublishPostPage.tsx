@@ -15,6 +15,7 @@ import { pickImages, releasePreview, type PickedImage } from '../platform/media/
 import { prepareForUpload } from '../platform/media/uploadablePicture';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { useScreen } from '../platform/navigation/useScreen';
+import { IconButton } from '../platform/ui/IconButton';
 import { AddPhotoIcon, CheckIcon, CloseIcon, KeyboardArrowDownIcon } from '../platform/ui/icons';
 import { showMessage } from '../platform/ui/messageBar';
 import { showBottomSheet } from '../platform/ui/showBottomSheet';
@@ -231,9 +232,9 @@ export function PublishPostPage({ quotedPost = null, repostArticleId = null }: P
   return (
     <div className={styles.page}>
       <header className={styles.appBar}>
-        <button type="button" className={styles.closeButton} aria-label="关闭" onClick={() => screen.close()}>
-          <KeyboardArrowDownIcon size={28} />
-        </button>
+        <span className={styles.closeButton}>
+          <IconButton label="关闭" icon={KeyboardArrowDownIcon} onTap={() => screen.close()} />
+        </span>
         <h1 className={styles.title}>发布文章</h1>
         <button
           type="button"
