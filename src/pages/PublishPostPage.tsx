@@ -18,6 +18,7 @@ import { useScreen } from '../platform/navigation/useScreen';
 import { IconButton } from '../platform/ui/IconButton';
 import { AddPhotoIcon, CheckIcon, CloseIcon, KeyboardArrowDownIcon } from '../platform/ui/icons';
 import { showMessage } from '../platform/ui/messageBar';
+import { ProgressRing } from '../platform/ui/ProgressRing';
 import { showBottomSheet } from '../platform/ui/showBottomSheet';
 import { showDialog } from '../platform/ui/showDialog';
 import { openQuotedArticle } from './ArticleDetailPage';
@@ -240,9 +241,11 @@ export function PublishPostPage({ quotedPost = null, repostArticleId = null }: P
           type="button"
           className={styles.publishButton}
           disabled={!canPublish}
+          aria-label="发表"
           aria-busy={isPublishing}
           onClick={() => void _publish()}
         >
+          {isPublishing && <ProgressRing size={14} strokeWidth={2} color="#949494" />}
           发表
         </button>
       </header>
