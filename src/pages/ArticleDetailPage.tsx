@@ -224,23 +224,24 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
   const _sendComment = async () => {
     const text = commentText.trim();
     if (text === '' || sendingRef.current) return;
-    let profile = controller.profile;
-    if (!profile || profile.id < 1) {
-      try {
-        await controller.loadProfile();
-      } catch (failure) {
-        if (isProgrammingError(failure)) throw failure;
-      }
-      if (!mounted.current) return;
-      profile = controller.profile;
-    }
-    if (!profile || profile.id <= 0) {
-      showMessage('请先登录后再评论');
-      return;
-    }
+    // Taken before the profile may have to be fetched, so that a second tap meanwhile sends nothing.
     sendingRef.current = true;
     setSending(true);
     try {
+      let profile = controller.profile;
+      if (!profile || profile.id < 1) {
+        try {
+          await controller.loadProfile();
+        } catch (failure) {
+          if (isProgrammingError(failure)) throw failure;
+        }
+        if (!mounted.current) return;
+        profile = controller.profile;
+      }
+      if (!profile || profile.id <= 0) {
+        showMessage('请先登录后再评论');
+        return;
+      }
       await postRepository.addComment(articleId, text, profile.id);
       if (!mounted.current) return;
       const sent = new PostComment({
