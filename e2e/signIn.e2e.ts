@@ -35,6 +35,9 @@ const heading = (page: Page, title: string) => top(page).getByRole('heading', { 
 const message = (page: Page) => page.getByRole('status');
 const codeButton = (page: Page) => top(page).getByRole('button', { name: /^(获取验证码|\d+s)$/ });
 
+// The signed-in home starts on its chat tab.
+const homeShown = (page: Page) => top(page).getByRole('tab', { name: '聊天', selected: true }).waitFor();
+
 async function messageShown(page: Page, text: string): Promise<void> {
   await expect.poll(() => message(page).textContent(), { timeout: 5000 }).toBe(text);
 }
@@ -83,11 +86,11 @@ describe('signing up and in', () => {
     await top(page).getByLabel('确认').fill(password);
     await top(page).getByRole('button', { name: '注册并登录' }).click();
 
-    await top(page).getByText(`账号：${phone}`).waitFor();
+    await homeShown(page);
     await heading(page, '注册').waitFor({ state: 'detached' });
 
     await page.reload();
-    await top(page).getByText(`账号：${phone}`).waitFor();
+    await homeShown(page);
     expect(await heading(page, '登录').count()).toBe(0);
   });
 
@@ -118,6 +121,6 @@ describe('signing up and in', () => {
 
     await top(page).getByLabel('密码').fill(password);
     await top(page).getByRole('button', { name: '登录', exact: true }).click();
-    await top(page).getByText(`账号：${phone}`).waitFor();
+    await homeShown(page);
   });
 });

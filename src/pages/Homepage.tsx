@@ -1,26 +1,154 @@
+import { useState, type ReactNode } from 'react';
+import {
+  AddIcon,
+  ChatBubbleIcon,
+  ChatBubbleOutlineIcon,
+  ContactsIcon,
+  ContactsOutlineIcon,
+  PersonIcon,
+  PersonOutlineIcon,
+  TravelExploreIcon,
+  TravelExploreOutlineIcon,
+  type IconComponent,
+} from '../platform/ui/icons';
 import { AuthScope } from '../state/AuthScope';
 import styles from './Homepage.module.css';
 
-// The signed-in user's home screen. For now it shows who is signed in.
+const _titles = ['聊天', '通讯录', '发现', '我的'] as const;
+const meTabIndex = 3;
+
+const tabIcons: ReadonlyArray<{ normal: IconComponent; selected: IconComponent }> = [
+  { normal: ChatBubbleOutlineIcon, selected: ChatBubbleIcon },
+  { normal: ContactsOutlineIcon, selected: ContactsIcon },
+  { normal: TravelExploreOutlineIcon, selected: TravelExploreIcon },
+  { normal: PersonOutlineIcon, selected: PersonIcon },
+];
+const contactsTabIndex = 1;
+
+// The signed-in user's four-tab home: chats, contacts, discover and me. Every tab body stays
+// mounted, so switching tabs keeps its scroll position and loaded data.
 export function Homepage() {
-  const { currentUser } = AuthScope.useController();
-  if (!currentUser) return null;
+  const controller = AuthScope.useController();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const badgeCount = controller.pendingFriendRequestCount;
+
+  // Built on every render; each body keeps its state because its type and key stay the same.
+  // The tab bodies are the four tab screens; one not built yet leaves its tab empty.
+  const _pages: ReactNode[] = [null, null, null, null];
+
+  const actions: ReactNode[] = [
+    // Tappable on purpose, though adding from here offers nothing yet.
+    <AppBarAction key="add" label="添加" icon={AddIcon} onTap={() => {}} />,
+    null,
+    null,
+    null,
+  ];
+
   return (
     <div className={styles.page}>
-      <header className={styles.appBar}>
-        <h1 className={styles.title}>Kivo</h1>
-      </header>
-      <main className={styles.body}>
-        <section className={styles.card}>
-          <div className={styles.avatar} aria-hidden="true">
-            {Array.from(currentUser.nickname)[0]}
+      {currentIndex !== meTabIndex && (
+        <header className={styles.appBar}>
+          <h1 className={styles.title}>{_titles[currentIndex]}</h1>
+          {actions[currentIndex] && <div className={styles.actions}>{actions[currentIndex]}</div>}
+        </header>
+      )}
+      <div className={styles.bodies}>
+        {_pages.map((page, index) => (
+          <div
+            key={_titles[index]}
+            role="tabpanel"
+            aria-label={_titles[index]}
+            className={index === currentIndex ? styles.body : `${styles.body} ${styles.offstage}`}
+            inert={index !== currentIndex}
+          >
+            {page}
           </div>
-          <div className={styles.identity}>
-            <p className={styles.nickname}>{currentUser.nickname}</p>
-            <p className={styles.account}>账号：{currentUser.account}</p>
-          </div>
-        </section>
-      </main>
+        ))}
+      </div>
+      <_VelkBottomBar currentIndex={currentIndex} badgeCount={badgeCount} onTap={setCurrentIndex} />
     </div>
   );
+}
+
+interface AppBarActionProps {
+  label: string;
+  icon: IconComponent;
+  onTap: () => void;
+}
+
+function AppBarAction({ label, icon: Icon, onTap }: AppBarActionProps) {
+  return (
+    <button type="button" className={styles.action} aria-label={label} onClick={onTap}>
+      <Icon size={24} />
+    </button>
+  );
+}
+
+interface VelkBottomBarProps {
+  currentIndex: number;
+  badgeCount: number;
+  onTap: (index: number) => void;
+}
+
+function _VelkBottomBar({ currentIndex, badgeCount, onTap }: VelkBottomBarProps) {
+  return (
+    <nav className={styles.bottomBar} role="tablist" aria-label="主页">
+      {_titles.map((title, index) => {
+        const selected = index === currentIndex;
+        const Icon = selected ? tabIcons[index]!.selected : tabIcons[index]!.normal;
+        return (
+          <button
+            key={title}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            aria-label={title}
+            // The badge's count, read out after the tab's name.
+            aria-description={
+              index === contactsTabIndex && badgeCount > 0 ? _badgeText(badgeCount) : undefined
+            }
+            className={selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
+            onClick={() => onTap(index)}
+          >
+            {index === contactsTabIndex ? (
+              <_TabIconWithBadge icon={Icon} count={badgeCount} />
+            ) : (
+              <Icon size={23} />
+            )}
+            <span className={styles.tabLabel}>{title}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+interface TabIconWithBadgeProps {
+  icon: IconComponent;
+  count: number;
+}
+
+function _TabIconWithBadge({ icon: Icon, count }: TabIconWithBadgeProps) {
+  return (
+    <span className={styles.badgedIcon}>
+      <Icon size={23} />
+      {count > 0 && <_Badge count={count} />}
+    </span>
+  );
+}
+
+interface BadgeProps {
+  count: number;
+}
+
+function _Badge({ count }: BadgeProps) {
+  return (
+    <span className={styles.badge} aria-hidden="true">
+      {_badgeText(count)}
+    </span>
+  );
+}
+
+function _badgeText(count: number): string {
+  return count < 100 ? String(count) : '99+';
 }

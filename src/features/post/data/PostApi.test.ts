@@ -95,7 +95,7 @@ describe('reading endpoints', () => {
 
 describe('acting endpoints', () => {
   it('toggles a like with "username" then "articleid" and no body', async () => {
-    await repository.toggleLike('9', 'alice');
+    expect(await repository.toggleLike('9', 'alice')).toBeNull();
     const request = server.lastRequest();
     expect([request.method, request.path, request.query]).toEqual([
       'POST',
@@ -106,6 +106,16 @@ describe('acting endpoints', () => {
       ],
     ]);
     expect(request.body.length).toBe(0);
+  });
+
+  it.each([
+    ['state and count', { islike: 1, likecont: '6' }, { isLiked: true, likeCount: 6 }],
+    ['a state without a count', { islike: 'false' }, { isLiked: false, likeCount: null }],
+    ['no state', { likecont: 6 }, null],
+    ['data that is not an object', [true, 6], null],
+  ])('reads what a like became from an answer with %s', async (_case, data, state) => {
+    server.answer({ code: 0, msg: '点赞成功', data });
+    expect(await repository.toggleLike('9', 'alice')).toEqual(state);
   });
 
   it('sends a comment as the article form of a comment, without file parts', async () => {

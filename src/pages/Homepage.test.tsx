@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FriendRequest } from '../features/contacts/data/FriendRequest';
+import { canPop } from '../platform/navigation/navigator';
+import { AuthController } from '../state/AuthController';
+import { openTestStorage, renderScreen } from '../testing/renderScreen';
+import { Homepage } from './Homepage';
+
+beforeEach(() => openTestStorage());
+afterEach(cleanup);
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const appBarTitle = () => screen.queryByRole('heading', { level: 1 })?.textContent ?? null;
+
+function pendingRequests(count: number): FriendRequest[] {
+  return Array.from({ length: count }, (_, index) =>
+    FriendRequest.fromJson({ id: index + 1, accepted: false }),
+  );
+}
+
+describe('Homepage', () => {
+  it.each([
+    [0, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [250, '99+'],
+  ])('a pending friend-request count of %i shows the badge %s on the contacts tab', (count, text) => {
+    const controller = new AuthController();
+    controller.pendingFriendRequestCount = count;
+    renderScreen(<Homepage />, controller);
+    const contacts = tab('通讯录');
+    // The tab's name stays the label; the count is its description.
+    expect(contacts.getAttribute('aria-description')).toBe(text);
+    expect(contacts.textContent).toBe(`${text ?? ''}通讯录`);
+    for (const other of ['聊天', '发现', '我的']) expect(tab(other).textContent).toBe(other);
+  });
+
+  it('follows the count live, whichever tab is shown', () => {
+    const controller = new AuthController();
+    renderScreen(<Homepage />, controller);
+    fireEvent.click(tab('我的'));
+    act(() => controller.syncFriendRequestBadgeCount(pendingRequests(3)));
+    expect(within(tab('通讯录')).getByText('3')).toBeTruthy();
+    act(() => controller.syncFriendRequestBadgeCount([]));
+    expect(tab('通讯录').textContent).toBe('通讯录');
+  });
+
+  it('starts on the chat tab; each tab but the Me tab has an app bar with its own title', () => {
+    renderScreen(<Homepage />);
+    expect(tab('聊天').getAttribute('aria-selected')).toBe('true');
+    expect(appBarTitle()).toBe('聊天');
+    for (const [name, title] of [
+      ['通讯录', '通讯录'],
+      ['发现', '发现'],
+      ['我的', null],
+      ['聊天', '聊天'],
+    ] as const) {
+      fireEvent.click(tab(name));
+      expect(tab(name).getAttribute('aria-selected')).toBe('true');
+      expect(appBarTitle()).toBe(title);
+      // Every body stays mounted; only the shown tab's body is reachable.
+      const reachable = screen.getAllByRole('tabpanel').filter((panel) => !panel.hasAttribute('inert'));
+      expect(reachable.map((panel) => panel.getAttribute('aria-label'))).toEqual([name]);
+    }
+  });
+
+  it('has a plus button on the chat tab only, which opens nothing', () => {
+    renderScreen(<Homepage />);
+    fireEvent.click(screen.getByRole('button', { name: '添加' }));
+    expect(canPop()).toBe(false);
+    expect(appBarTitle()).toBe('聊天');
+    fireEvent.click(tab('通讯录'));
+    expect(screen.queryByRole('button', { name: '添加' })).toBeNull();
+  });
+});
