@@ -5,6 +5,7 @@ import { ProfileStyleDialog } from '../common/components/ProfileStyleDialog';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
 import { defaultAvatarUrl } from '../config';
 import { ApiException } from '../core/network/ApiException';
+import { QuotedPostCard } from '../features/post/components/QuotedPostCard';
 import type { PostVisibility } from '../features/post/data/PostApi';
 import type { PostCategory } from '../features/post/data/PostCategory';
 import { PostRepository } from '../features/post/data/PostRepository';
@@ -18,6 +19,7 @@ import { AddPhotoIcon, CheckIcon, CloseIcon, KeyboardArrowDownIcon } from '../pl
 import { showMessage } from '../platform/ui/messageBar';
 import { showBottomSheet } from '../platform/ui/showBottomSheet';
 import { showDialog } from '../platform/ui/showDialog';
+import { openQuotedArticle } from './ArticleDetailPage';
 import styles from './PublishPostPage.module.css';
 
 export const maxPublishImages = 9;
@@ -184,6 +186,9 @@ export function PublishPostPage({ quotedPost = null, repostArticleId = null }: P
     if (edited !== undefined && mounted.current) setLocation(edited.trim());
   };
 
+  // The source article's detail; what it returns does not concern the composer.
+  const _openQuotedPost = (quoted: QuotedPost) => openQuotedArticle(quoted);
+
   const _publish = async () => {
     if (publishingRef.current) return;
     if (!category) {
@@ -257,6 +262,15 @@ export function PublishPostPage({ quotedPost = null, repostArticleId = null }: P
           />
           <_PublishImageGrid images={images} onAdd={() => void _pickImages()} onRemove={_removeImage} />
           {images.length > 0 && <p className={styles.pickedCount}>已选择 {images.length} 张图片</p>}
+          {quotedPost && (
+            <div className={styles.quoted}>
+              <QuotedPostCard
+                quotedPost={quotedPost}
+                compact={false}
+                onTap={() => void _openQuotedPost(quotedPost)}
+              />
+            </div>
+          )}
         </div>
         <div className={styles.settings}>
           <div className={styles.divider} />
