@@ -1,5 +1,13 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { AccountStore } from '../server/api/accounts/AccountStore';
+import { callApi, type FilePart } from '../server/api/testSupport/apiTestClient';
 import { startDevBackend, type DevBackend } from '../server/devBackend';
+import { defaultSeedPassword, demoPhoneNumbers } from '../server/seed/demoAccounts';
+import { seedDevDatabase } from '../server/seed/seedDevDatabase';
 import { serveStaticSite } from '../server/staticSite';
 
 export interface RunningApp {
@@ -9,26 +17,79 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+export interface StartAppOptions {
+  // Fills the database with the demo network of `npm start` (its accounts use `defaultSeedPassword`).
+  seeded?: boolean;
+}
+
 // The built app on a local port and a fresh dev backend (in-memory database) on the ports it was built for.
-export async function startApp(): Promise<RunningApp> {
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
+  // The seeded pictures are files in the backend's upload directory.
+  const dataDir = await mkdtemp(join(tmpdir(), 'kivo-e2e-uploads-'));
   const backend = await startDevBackend({
     host: '127.0.0.1',
     apiPort: inject('apiPort'),
     chatPort: inject('chatPort'),
+    dataDir,
     quiet: true,
   });
+  const closeBackend = async () => {
+    await backend.close();
+    await rm(dataDir, { recursive: true, force: true });
+  };
   try {
+    if (options.seeded) await seedDevDatabase(backend.db, { dataDir, password: defaultSeedPassword });
     const site = await serveStaticSite({ root: inject('webRoot'), host: '127.0.0.1', port: 0 });
     return {
       backend,
       webUrl: site.url,
       async close() {
         await site.close();
-        await backend.close();
+        await closeBackend();
       },
     };
   } catch (error) {
-    await backend.close();
+    await closeBackend();
     throw error;
   }
+}
+
+// Demo user `number` (1 to 12) of the seeded network signs in with the password, agreeing to the agreement,
+// and the home screen is shown.
+export async function signInAsDemoUser(page: Page, webUrl: string, number: number): Promise<void> {
+  const top = page.locator('[data-layer]:not([inert])');
+  await page.goto(webUrl);
+  await top.getByRole('tab', { name: '密码登录' }).click();
+  await top.getByLabel('手机号').fill(demoPhoneNumbers[number - 1]!);
+  await top.getByLabel('密码').fill(defaultSeedPassword);
+  await top.getByRole('button', { name: '登录', exact: true }).click();
+  await top.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByRole('tab', { name: '聊天' }).waitFor();
+}
+
+// Demo user `number` publishes a public post straight through the API (category 1), as the app would.
+export async function publishAsDemoUser(
+  app: RunningApp,
+  number: number,
+  content: string,
+  pictures: readonly FilePart[],
+): Promise<void> {
+  const accounts = new AccountStore(app.backend.db);
+  const user = accounts.findByPhoneNumber(demoPhoneNumbers[number - 1]!);
+  if (!user) throw new Error(`demo user ${number} is not in the database: start the app seeded`);
+  const answer = await callApi(app.backend, 'POST', '/article', {
+    token: accounts.issueToken(user.id, Date.now()),
+    form: [
+      ['createUserId', String(user.id)],
+      ['content', content],
+      ['coverImg', ''],
+      ['categoryId', '1'],
+      ['iscomment', 'false'],
+      ['havemoreimages', String(pictures.length > 1)],
+      ['visibility', 'public'],
+      ['location', ''],
+      ...pictures.map((picture) => ['file', picture] as const),
+    ],
+  });
+  if (answer.body.code !== 0) throw new Error(`publishing failed: ${answer.body.msg}`);
 }
