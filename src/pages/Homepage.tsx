@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { push } from '../platform/navigation/navigator';
 import { IconButton } from '../platform/ui/IconButton';
 import {
   AddIcon,
@@ -8,13 +9,16 @@ import {
   ContactsOutlineIcon,
   PersonIcon,
   PersonOutlineIcon,
+  PhotoCameraOutlineIcon,
   TravelExploreIcon,
   TravelExploreOutlineIcon,
   type IconComponent,
 } from '../platform/ui/icons';
 import { AuthScope } from '../state/AuthScope';
 import { ChatPage } from './ChatPage';
+import { DiscoverMomentsPage } from './DiscoverMomentsPage';
 import styles from './Homepage.module.css';
+import { PublishPostPage } from './PublishPostPage';
 
 const _titles = ['聊天', '通讯录', '发现', '我的'] as const;
 const meTabIndex = 3;
@@ -32,17 +36,34 @@ const contactsTabIndex = 1;
 export function Homepage() {
   const controller = AuthScope.useController();
   const [currentIndex, setCurrentIndex] = useState(0);
+  // A new key makes a new discover screen, which loads the feed again.
+  const [_discoverReloadKey, setDiscoverReloadKey] = useState(0);
   const badgeCount = controller.pendingFriendRequestCount;
 
   // Built on every render; each body keeps its state because its type and key stay the same.
   // A tab whose screen is not built yet stays empty.
-  const _pages: ReactNode[] = [<ChatPage key="chat" />, null, null, null];
+  const _pages: ReactNode[] = [
+    <ChatPage key="chat" />,
+    null,
+    <DiscoverMomentsPage key={_discoverReloadKey} />,
+    null,
+  ];
+
+  const openPublisher = async () => {
+    const published = await push<boolean>(<PublishPostPage />, { transition: 'slide' });
+    if (published === true) setDiscoverReloadKey((key) => key + 1);
+  };
 
   const actions: ReactNode[] = [
     // Tappable on purpose, though adding from here offers nothing yet.
     <IconButton key="add" label="添加" icon={AddIcon} onTap={() => {}} />,
     null,
-    null,
+    <IconButton
+      key="publish"
+      label="发布帖子"
+      icon={PhotoCameraOutlineIcon}
+      onTap={() => void openPublisher()}
+    />,
     null,
   ];
 
