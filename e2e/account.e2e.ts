@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng, type Rgb } from '../server/api/uploads/encodePng';
-import { demoPhoneNumbers } from '../server/seed/demoAccounts';
+import { defaultSeedPassword as demoPassword, demoPhoneNumbers } from '../server/seed/demoAccounts';
 import { seedPeople } from '../server/seed/seedContent';
-import { demoPassword, startApp, type RunningApp } from './appHarness';
+import { openAsDemoUser, startApp, topLayer as top, type RunningApp } from './appHarness';
 import { parseMultipart, type RecordedPart } from '../src/testing/recordingApiServer';
 import {
   heading,
@@ -15,7 +15,6 @@ import {
   openMeTab,
   signInWithPassword,
   submitPasswordSignIn,
-  top,
 } from './appScreens';
 import { launchBrowser, newPhoneContext } from './browser';
 import { pullToRefresh } from './gestures';
@@ -40,9 +39,11 @@ afterAll(async () => {
   if (pictures) await rm(pictures, { recursive: true, force: true });
 });
 
-const demoUser = (index: number) => ({
-  phone: demoPhoneNumbers[index]!,
-  nickname: seedPeople[index]!.nickname,
+// Demo user `number` (1 to 12) as the seed made it.
+const demoUser = (number: number) => ({
+  number,
+  phone: demoPhoneNumbers[number - 1]!,
+  ...seedPeople[number - 1]!,
 });
 
 async function openApp(): Promise<Page> {
@@ -109,13 +110,12 @@ const textPart = (parts: RecordedPart[], name: string) =>
 
 describe('the Me tab and profile editing', () => {
   it('edits nickname, bio, avatar and cover: the Me header shows them after "保存成功" and after a reload', async () => {
-    const user = demoUser(9);
-    const page = await openApp();
+    const user = demoUser(10);
+    const page = await openAsDemoUser(browser, app, user.number);
     const updates = await recordProfileUpdates(page);
-    await signInWithPassword(page, user.phone, demoPassword);
     await openMeTab(page);
     await meHeader(page).getByRole('heading', { name: user.nickname }).waitFor();
-    await meHeader(page).getByText(seedPeople[9]!.bio).waitFor();
+    await meHeader(page).getByText(user.bio).waitFor();
 
     await openSettings(page);
     await top(page).getByRole('button', { name: '个人资料' }).click();
@@ -180,6 +180,12 @@ describe('the Me tab and profile editing', () => {
       .poll(() => drawnColour(meHeader(page).getByRole('img', { name: '背景图' })))
       .toEqual([0, 255, 0]);
 
+    // The own posts screen follows the edited profile too.
+    await top(page).getByRole('button', { name: '我的帖子' }).click();
+    await top(page).getByRole('heading', { name: '新昵称', exact: true, level: 1 }).waitFor();
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await meHeader(page).waitFor();
+
     await page.reload();
     await openMeTab(page);
     await meHeader(page).getByRole('heading', { name: '新昵称', exact: true }).waitFor();
@@ -195,7 +201,7 @@ describe('the Me tab and profile editing', () => {
   });
 
   it('shows a failed profile load under the header; the editor offers "重新加载"; pulling down loads again', async () => {
-    const user = demoUser(2);
+    const user = demoUser(3);
     const page = await openApp();
     const profilePath = '**/user/userinfo';
     await page.route(profilePath, (route) => route.abort('connectionrefused'));
@@ -244,9 +250,8 @@ async function refusedSignIn(page: Page, phone: string, password: string, refusa
 }
 
 // Signs a demo user in and opens one of the settings screen's rows.
-async function openAccountScreen(phone: string, row: string): Promise<Page> {
-  const page = await openApp();
-  await signInWithPassword(page, phone, demoPassword);
+async function openAccountScreen(number: number, row: string): Promise<Page> {
+  const page = await openAsDemoUser(browser, app, number);
   await openSettings(page);
   await top(page).getByRole('button', { name: row }).click();
   await heading(page, row).waitFor();
@@ -255,8 +260,8 @@ async function openAccountScreen(phone: string, row: string): Promise<Page> {
 
 describe('account management', () => {
   it('changes the password: refusals keep the inputs, a lost answer counts as failed, then the new one signs in', async () => {
-    const { phone } = demoUser(10);
-    const page = await openAccountScreen(phone, '账号安全');
+    const { phone, number } = demoUser(11);
+    const page = await openAccountScreen(number, '账号安全');
     await top(page).getByRole('button', { name: '修改密码' }).click();
     const dialog = top(page).getByRole('dialog');
     const oldField = dialog.getByLabel('旧密码');
@@ -322,8 +327,8 @@ describe('account management', () => {
   });
 
   it('deregisters: the sign-in screen shows with nothing above it, and the account can no longer sign in', async () => {
-    const { phone } = demoUser(11);
-    const page = await openAccountScreen(phone, '个人信息与权限');
+    const { phone, number } = demoUser(12);
+    const page = await openAccountScreen(number, '个人信息与权限');
 
     await top(page).getByRole('button', { name: '用户协议' }).click();
     await heading(page, '用户协议与隐私政策').waitFor();
@@ -344,9 +349,8 @@ describe('account management', () => {
   });
 
   it('signs out to the sign-in screen; the next user sees their own profile, contacts and feed', async () => {
-    const [first, second] = [demoUser(0), demoUser(1)];
-    const page = await openApp();
-    await signInWithPassword(page, first.phone, demoPassword);
+    const [first, second] = [demoUser(1), demoUser(2)];
+    const page = await openAsDemoUser(browser, app, first.number);
     await openMeTab(page);
     await meHeader(page).getByRole('heading', { name: first.nickname }).waitFor();
     await openSettings(page);
@@ -368,7 +372,7 @@ describe('account management', () => {
 
     await openMeTab(page);
     await meHeader(page).getByRole('heading', { name: second.nickname }).waitFor();
-    expect(await page.getByText(first.nickname).count()).toBe(0);
+    expect(await meHeader(page).getByText(first.nickname).count()).toBe(0);
     const secondUser = app.backend.db
       .prepare('SELECT id, username FROM users WHERE phone_number = ?')
       .get(second.phone) as { id: number; username: string };

@@ -1,19 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { AccountStore } from '../server/api/accounts/AccountStore';
+import { callApi, type FilePart } from '../server/api/testSupport/apiTestClient';
 import { startDevBackend, type DevBackend } from '../server/devBackend';
-import { defaultSeedPassword } from '../server/seed/demoAccounts';
+import { defaultSeedPassword, demoPhoneNumbers } from '../server/seed/demoAccounts';
 import { seedDevDatabase } from '../server/seed/seedDevDatabase';
 import { serveStaticSite } from '../server/staticSite';
-
-// The seeded demo users' password (phone numbers 13800000001 to 13800000012).
-export const demoPassword = defaultSeedPassword;
-
-interface StartAppOptions {
-  // The demo world of npm start: twelve users with profiles, friends, posts and chats.
-  seeded?: boolean;
-}
+import { newPhoneContext } from './browser';
 
 export interface RunningApp {
   // In-process, so that tests read its SMS outbox and database.
@@ -22,34 +18,93 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+export interface StartAppOptions {
+  // Fills the database with the demo world (users 13800000001 to 13800000012, password kivo123456).
+  seeded?: boolean;
+}
+
 // The built app on a local port and a fresh dev backend (in-memory database) on the ports it was built for.
-export async function startApp({ seeded = false }: StartAppOptions = {}): Promise<RunningApp> {
-  // The seed's pictures are files in the backend's upload directory.
-  const dataDir = await mkdtemp(join(tmpdir(), 'kivo-e2e-uploads-'));
-  const backend = await startDevBackend({
-    host: '127.0.0.1',
-    apiPort: inject('apiPort'),
-    chatPort: inject('chatPort'),
-    dataDir,
-    quiet: true,
-  });
-  const stopBackend = async () => {
-    await backend.close();
-    await rm(dataDir, { recursive: true, force: true });
-  };
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kivo-e2e-data-'));
+  const removeDataDir = () => rm(dataDir, { recursive: true, force: true });
+  let backend: DevBackend;
   try {
-    if (seeded) await seedDevDatabase(backend.db, { dataDir, password: demoPassword });
+    backend = await startDevBackend({
+      host: '127.0.0.1',
+      apiPort: inject('apiPort'),
+      chatPort: inject('chatPort'),
+      dataDir,
+      quiet: true,
+    });
+  } catch (error) {
+    await removeDataDir();
+    throw error;
+  }
+  try {
+    if (options.seeded) await seedDevDatabase(backend.db, { dataDir, password: defaultSeedPassword });
     const site = await serveStaticSite({ root: inject('webRoot'), host: '127.0.0.1', port: 0 });
     return {
       backend,
       webUrl: site.url,
       async close() {
         await site.close();
-        await stopBackend();
+        await backend.close();
+        await removeDataDir();
       },
     };
   } catch (error) {
-    await stopBackend();
+    await backend.close();
+    await removeDataDir();
     throw error;
   }
+}
+
+// The screen or dialog on top: every layer beneath it is inert.
+export const topLayer = (page: Page) => page.locator('[data-layer]:not([inert])');
+
+// A fresh phone-sized browser signed in by password as demo user `number` (1 to 12), on the home screen.
+export async function openAsDemoUser(browser: Browser, app: RunningApp, number: number): Promise<Page> {
+  const page = await (await newPhoneContext(browser)).newPage();
+  await signInAsDemoUser(page, app.webUrl, number);
+  return page;
+}
+
+// Demo user `number` (1 to 12) of the seeded network signs in on `page` with the password, agreeing to the
+// agreement, and the home screen is shown.
+export async function signInAsDemoUser(page: Page, webUrl: string, number: number): Promise<void> {
+  await page.goto(webUrl);
+  const top = topLayer(page);
+  await top.getByRole('tab', { name: '密码登录' }).click();
+  await top.getByLabel('手机号').fill(demoPhoneNumbers[number - 1]!);
+  await top.getByLabel('密码').fill(defaultSeedPassword);
+  await top.getByRole('button', { name: '登录', exact: true }).click();
+  await top.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
+  await top.getByRole('tab', { name: '聊天', selected: true }).waitFor();
+}
+
+// Demo user `number` publishes a public post straight through the API (category 1), as the app would.
+export async function publishAsDemoUser(
+  app: RunningApp,
+  number: number,
+  content: string,
+  pictures: readonly FilePart[],
+): Promise<void> {
+  const accounts = new AccountStore(app.backend.db);
+  const user = accounts.findByPhoneNumber(demoPhoneNumbers[number - 1]!);
+  if (!user) throw new Error(`demo user ${number} is not in the database: start the app seeded`);
+  const answer = await callApi(app.backend, 'POST', '/article', {
+    token: accounts.issueToken(user.id, Date.now()),
+    form: [
+      ['createUserId', String(user.id)],
+      ['content', content],
+      ['coverImg', ''],
+      ['categoryId', '1'],
+      ['iscomment', 'false'],
+      ['havemoreimages', String(pictures.length > 1)],
+      ['visibility', 'public'],
+      ['location', ''],
+      ...pictures.map((picture) => ['file', picture] as const),
+    ],
+  });
+  if (answer.body.code !== 0) throw new Error(`publishing failed: ${answer.body.msg}`);
 }

@@ -1,10 +1,8 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { topLayer as top } from './appHarness';
 
-// Looking at the running app as a person does: what is on top, its title, the message bar.
-
-// The screen or dialog on top: every layer beneath it is inert.
-export const top = (page: Page) => page.locator('[data-layer]:not([inert])');
+// Looking at the running app as a person does: the title on top, the message bar, signing in.
 
 export const heading = (page: Page, title: string) =>
   top(page).getByRole('heading', { name: title, exact: true });

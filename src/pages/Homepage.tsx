@@ -1,4 +1,6 @@
 import { useState, type ReactNode } from 'react';
+import { push } from '../platform/navigation/navigator';
+import { IconButton } from '../platform/ui/IconButton';
 import {
   AddIcon,
   ChatBubbleIcon,
@@ -7,13 +9,17 @@ import {
   ContactsOutlineIcon,
   PersonIcon,
   PersonOutlineIcon,
+  PhotoCameraOutlineIcon,
   TravelExploreIcon,
   TravelExploreOutlineIcon,
   type IconComponent,
 } from '../platform/ui/icons';
 import { AuthScope } from '../state/AuthScope';
+import { ChatPage } from './ChatPage';
+import { DiscoverMomentsPage } from './DiscoverMomentsPage';
 import styles from './Homepage.module.css';
 import { MePage } from './MePage';
+import { PublishPostPage } from './PublishPostPage';
 
 const _titles = ['聊天', '通讯录', '发现', '我的'] as const;
 const meTabIndex = 3;
@@ -31,17 +37,34 @@ const contactsTabIndex = 1;
 export function Homepage() {
   const controller = AuthScope.useController();
   const [currentIndex, setCurrentIndex] = useState(0);
+  // A new key makes a new discover screen, which loads the feed again.
+  const [_discoverReloadKey, setDiscoverReloadKey] = useState(0);
   const badgeCount = controller.pendingFriendRequestCount;
 
   // Built on every render; each body keeps its state because its type and key stay the same.
-  // The tab bodies are the four tab screens; one not built yet leaves its tab empty.
-  const _pages: ReactNode[] = [null, null, null, <MePage key="me" />];
+  // A tab whose screen is not built yet stays empty.
+  const _pages: ReactNode[] = [
+    <ChatPage key="chat" />,
+    null,
+    <DiscoverMomentsPage key={_discoverReloadKey} />,
+    <MePage key="me" />,
+  ];
+
+  const openPublisher = async () => {
+    const published = await push<boolean>(<PublishPostPage />, { transition: 'slide' });
+    if (published === true) setDiscoverReloadKey((key) => key + 1);
+  };
 
   const actions: ReactNode[] = [
     // Tappable on purpose, though adding from here offers nothing yet.
-    <AppBarAction key="add" label="添加" icon={AddIcon} onTap={() => {}} />,
+    <IconButton key="add" label="添加" icon={AddIcon} onTap={() => {}} />,
     null,
-    null,
+    <IconButton
+      key="publish"
+      label="发布帖子"
+      icon={PhotoCameraOutlineIcon}
+      onTap={() => void openPublisher()}
+    />,
     null,
   ];
 
@@ -68,20 +91,6 @@ export function Homepage() {
       </div>
       <_VelkBottomBar currentIndex={currentIndex} badgeCount={badgeCount} onTap={setCurrentIndex} />
     </div>
-  );
-}
-
-interface AppBarActionProps {
-  label: string;
-  icon: IconComponent;
-  onTap: () => void;
-}
-
-function AppBarAction({ label, icon: Icon, onTap }: AppBarActionProps) {
-  return (
-    <button type="button" className={styles.action} aria-label={label} onClick={onTap}>
-      <Icon size={24} />
-    </button>
   );
 }
 

@@ -21,6 +21,7 @@ import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import { AuthScope } from '../state/AuthScope';
 import { LoginPage } from './LoginPage';
 import styles from './MePage.module.css';
+import { MyPostsPage } from './MyPostsPage';
 import { SettingsPage } from './SettingsPage';
 
 const crossFadeMs = 220;
@@ -239,7 +240,7 @@ function MenuSection({ signedIn, onProfileChanged }: MenuSectionProps) {
         title="我的帖子"
         titleStyle={menuTitleStyle}
         value={signedIn ? undefined : '登录后可用'}
-        onTap={signedIn ? undefined : _openLogin}
+        onTap={signedIn ? () => void push(<MyPostsPage />) : _openLogin}
       />
       <SettingsRowDivider />
       <AppListTileItem

@@ -5,6 +5,7 @@ import { ProfileStyleDialog } from '../common/components/ProfileStyleDialog';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
 import { defaultAvatarUrl } from '../config';
 import { ApiException } from '../core/network/ApiException';
+import { QuotedPostCard } from '../features/post/components/QuotedPostCard';
 import type { PostVisibility } from '../features/post/data/PostApi';
 import type { PostCategory } from '../features/post/data/PostCategory';
 import { PostRepository } from '../features/post/data/PostRepository';
@@ -14,10 +15,13 @@ import { pickImages, releasePreview, type PickedImage } from '../platform/media/
 import { prepareForUpload } from '../platform/media/uploadablePicture';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { useScreen } from '../platform/navigation/useScreen';
+import { IconButton } from '../platform/ui/IconButton';
 import { AddPhotoIcon, CheckIcon, CloseIcon, KeyboardArrowDownIcon } from '../platform/ui/icons';
 import { showMessage } from '../platform/ui/messageBar';
+import { ProgressRing } from '../platform/ui/ProgressRing';
 import { showBottomSheet } from '../platform/ui/showBottomSheet';
 import { showDialog } from '../platform/ui/showDialog';
+import { openQuotedArticle } from './ArticleDetailPage';
 import styles from './PublishPostPage.module.css';
 
 export const maxPublishImages = 9;
@@ -184,6 +188,9 @@ export function PublishPostPage({ quotedPost = null, repostArticleId = null }: P
     if (edited !== undefined && mounted.current) setLocation(edited.trim());
   };
 
+  // The source article's detail; what it returns does not concern the composer.
+  const _openQuotedPost = (quoted: QuotedPost) => openQuotedArticle(quoted);
+
   const _publish = async () => {
     if (publishingRef.current) return;
     if (!category) {
@@ -226,17 +233,19 @@ export function PublishPostPage({ quotedPost = null, repostArticleId = null }: P
   return (
     <div className={styles.page}>
       <header className={styles.appBar}>
-        <button type="button" className={styles.closeButton} aria-label="关闭" onClick={() => screen.close()}>
-          <KeyboardArrowDownIcon size={28} />
-        </button>
+        <span className={styles.closeButton}>
+          <IconButton label="关闭" icon={KeyboardArrowDownIcon} onTap={() => screen.close()} />
+        </span>
         <h1 className={styles.title}>发布文章</h1>
         <button
           type="button"
           className={styles.publishButton}
           disabled={!canPublish}
+          aria-label="发表"
           aria-busy={isPublishing}
           onClick={() => void _publish()}
         >
+          {isPublishing && <ProgressRing size={14} strokeWidth={2} color="#949494" />}
           发表
         </button>
       </header>
@@ -257,6 +266,15 @@ export function PublishPostPage({ quotedPost = null, repostArticleId = null }: P
           />
           <_PublishImageGrid images={images} onAdd={() => void _pickImages()} onRemove={_removeImage} />
           {images.length > 0 && <p className={styles.pickedCount}>已选择 {images.length} 张图片</p>}
+          {quotedPost && (
+            <div className={styles.quoted}>
+              <QuotedPostCard
+                quotedPost={quotedPost}
+                compact={false}
+                onTap={() => void _openQuotedPost(quotedPost)}
+              />
+            </div>
+          )}
         </div>
         <div className={styles.settings}>
           <div className={styles.divider} />
