@@ -101,13 +101,7 @@ interface ChangePasswordDialogProps {
 function ChangePasswordDialog({ submitting, onCancel, onSubmit }: ChangePasswordDialogProps) {
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
-  const isSubmitting = useSyncExternalStore(
-    (onChange) => {
-      submitting.addListener(onChange);
-      return () => submitting.removeListener(onChange);
-    },
-    () => submitting.value,
-  );
+  const isSubmitting = useSyncExternalStore(submitting.subscribe, () => submitting.value);
   return (
     <ProfileStyleDialog
       title="修改密码"
