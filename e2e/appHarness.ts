@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { AccountStore } from '../server/api/accounts/AccountStore';
+import { callApi, type FilePart } from '../server/api/testSupport/apiTestClient';
 import { startDevBackend, type DevBackend } from '../server/devBackend';
 import { defaultSeedPassword, demoPhoneNumbers } from '../server/seed/demoAccounts';
 import { seedDevDatabase } from '../server/seed/seedDevDatabase';
@@ -63,7 +65,14 @@ export const topLayer = (page: Page) => page.locator('[data-layer]:not([inert])'
 // A fresh phone-sized browser signed in by password as demo user `number` (1 to 12), on the home screen.
 export async function openAsDemoUser(browser: Browser, app: RunningApp, number: number): Promise<Page> {
   const page = await (await newPhoneContext(browser)).newPage();
-  await page.goto(app.webUrl);
+  await signInAsDemoUser(page, app.webUrl, number);
+  return page;
+}
+
+// Demo user `number` (1 to 12) of the seeded network signs in on `page` with the password, agreeing to the
+// agreement, and the home screen is shown.
+export async function signInAsDemoUser(page: Page, webUrl: string, number: number): Promise<void> {
+  await page.goto(webUrl);
   const top = topLayer(page);
   await top.getByRole('tab', { name: '密码登录' }).click();
   await top.getByLabel('手机号').fill(demoPhoneNumbers[number - 1]!);
@@ -71,5 +80,31 @@ export async function openAsDemoUser(browser: Browser, app: RunningApp, number: 
   await top.getByRole('button', { name: '登录', exact: true }).click();
   await top.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
   await top.getByRole('tab', { name: '聊天', selected: true }).waitFor();
-  return page;
+}
+
+// Demo user `number` publishes a public post straight through the API (category 1), as the app would.
+export async function publishAsDemoUser(
+  app: RunningApp,
+  number: number,
+  content: string,
+  pictures: readonly FilePart[],
+): Promise<void> {
+  const accounts = new AccountStore(app.backend.db);
+  const user = accounts.findByPhoneNumber(demoPhoneNumbers[number - 1]!);
+  if (!user) throw new Error(`demo user ${number} is not in the database: start the app seeded`);
+  const answer = await callApi(app.backend, 'POST', '/article', {
+    token: accounts.issueToken(user.id, Date.now()),
+    form: [
+      ['createUserId', String(user.id)],
+      ['content', content],
+      ['coverImg', ''],
+      ['categoryId', '1'],
+      ['iscomment', 'false'],
+      ['havemoreimages', String(pictures.length > 1)],
+      ['visibility', 'public'],
+      ['location', ''],
+      ...pictures.map((picture) => ['file', picture] as const),
+    ],
+  });
+  if (answer.body.code !== 0) throw new Error(`publishing failed: ${answer.body.msg}`);
 }

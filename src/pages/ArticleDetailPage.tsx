@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
 import { LoadFailureView } from '../common/components/LoadFailureView';
-import { ProfileStyleDialog } from '../common/components/ProfileStyleDialog';
 import { ProfileStyleScaffold } from '../common/components/ProfileStyleScaffold';
 import { AppImageCache } from '../common/utils/AppImageCache';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
 import { useLoadState } from '../common/utils/useLoadState';
 import { defaultAvatarUrl } from '../config';
 import { textForm } from '../core/network/textForm';
+import { confirmPostDeletion } from '../features/post/components/confirmPostDeletion';
 import { PostImageGrid } from '../features/post/components/PostImageGrid';
 import { QuotedPostCard } from '../features/post/components/QuotedPostCard';
 import { PostComment } from '../features/post/data/PostComment';
@@ -29,7 +29,6 @@ import {
 } from '../platform/ui/icons';
 import { showMessage } from '../platform/ui/messageBar';
 import { ProgressRing } from '../platform/ui/ProgressRing';
-import { showDialog } from '../platform/ui/showDialog';
 import { showPopupMenu } from '../platform/ui/showPopupMenu';
 import { AuthScope } from '../state/AuthScope';
 import { signedInAccountName } from '../state/signedInAccountName';
@@ -224,23 +223,24 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
   const _sendComment = async () => {
     const text = commentText.trim();
     if (text === '' || sendingRef.current) return;
-    let profile = controller.profile;
-    if (!profile || profile.id < 1) {
-      try {
-        await controller.loadProfile();
-      } catch (failure) {
-        if (isProgrammingError(failure)) throw failure;
-      }
-      if (!mounted.current) return;
-      profile = controller.profile;
-    }
-    if (!profile || profile.id <= 0) {
-      showMessage('请先登录后再评论');
-      return;
-    }
+    // Taken before the profile may have to be fetched, so that a second tap meanwhile sends nothing.
     sendingRef.current = true;
     setSending(true);
     try {
+      let profile = controller.profile;
+      if (!profile || profile.id < 1) {
+        try {
+          await controller.loadProfile();
+        } catch (failure) {
+          if (isProgrammingError(failure)) throw failure;
+        }
+        if (!mounted.current) return;
+        profile = controller.profile;
+      }
+      if (!profile || profile.id <= 0) {
+        showMessage('请先登录后再评论');
+        return;
+      }
       await postRepository.addComment(articleId, text, profile.id);
       if (!mounted.current) return;
       const sent = new PostComment({
@@ -306,16 +306,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
 
   const _confirmDelete = async () => {
     if (!isOwner) return;
-    const confirmed = await showDialog<boolean>((close) => (
-      <ProfileStyleDialog
-        title="删除帖子"
-        message="删除后将无法恢复，确认删除这条帖子吗？"
-        actions={[
-          { label: '取消', onPressed: () => close(false) },
-          { label: '删除', isDestructive: true, onPressed: () => close(true) },
-        ]}
-      />
-    ));
+    const confirmed = await confirmPostDeletion();
     if (confirmed && mounted.current) await _deletePost();
   };
 

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { CountBadge, badgeText } from '../common/components/CountBadge';
+import { push } from '../platform/navigation/navigator';
 import { IconButton } from '../platform/ui/IconButton';
 import {
   AddIcon,
@@ -9,6 +10,7 @@ import {
   ContactsOutlineIcon,
   PersonIcon,
   PersonOutlineIcon,
+  PhotoCameraOutlineIcon,
   TravelExploreIcon,
   TravelExploreOutlineIcon,
   type IconComponent,
@@ -16,7 +18,10 @@ import {
 import { AuthScope } from '../state/AuthScope';
 import { ChatPage } from './ChatPage';
 import { ContactsPage } from './ContactsPage';
+import { DiscoverMomentsPage } from './DiscoverMomentsPage';
 import styles from './Homepage.module.css';
+import { MePage } from './MePage';
+import { PublishPostPage } from './PublishPostPage';
 
 const _titles = ['聊天', '通讯录', '发现', '我的'] as const;
 const meTabIndex = 3;
@@ -34,17 +39,34 @@ const contactsTabIndex = 1;
 export function Homepage() {
   const controller = AuthScope.useController();
   const [currentIndex, setCurrentIndex] = useState(0);
+  // A new key makes a new discover screen, which loads the feed again.
+  const [_discoverReloadKey, setDiscoverReloadKey] = useState(0);
   const badgeCount = controller.pendingFriendRequestCount;
 
   // Built on every render; each body keeps its state because its type and key stay the same.
   // A tab whose screen is not built yet stays empty.
-  const _pages: ReactNode[] = [<ChatPage key="chat" />, <ContactsPage key="contacts" />, null, null];
+  const _pages: ReactNode[] = [
+    <ChatPage key="chat" />,
+    <ContactsPage key="contacts" />,
+    <DiscoverMomentsPage key={_discoverReloadKey} />,
+    <MePage key="me" />,
+  ];
+
+  const openPublisher = async () => {
+    const published = await push<boolean>(<PublishPostPage />, { transition: 'slide' });
+    if (published === true) setDiscoverReloadKey((key) => key + 1);
+  };
 
   const actions: ReactNode[] = [
     // Tappable on purpose, though adding from here offers nothing yet.
     <IconButton key="add" label="添加" icon={AddIcon} onTap={() => {}} />,
     null,
-    null,
+    <IconButton
+      key="publish"
+      label="发布帖子"
+      icon={PhotoCameraOutlineIcon}
+      onTap={() => void openPublisher()}
+    />,
     null,
   ];
 

@@ -15,8 +15,10 @@ import { pickImages, releasePreview, type PickedImage } from '../platform/media/
 import { prepareForUpload } from '../platform/media/uploadablePicture';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { useScreen } from '../platform/navigation/useScreen';
+import { IconButton } from '../platform/ui/IconButton';
 import { AddPhotoIcon, CheckIcon, CloseIcon, KeyboardArrowDownIcon } from '../platform/ui/icons';
 import { showMessage } from '../platform/ui/messageBar';
+import { ProgressRing } from '../platform/ui/ProgressRing';
 import { showBottomSheet } from '../platform/ui/showBottomSheet';
 import { showDialog } from '../platform/ui/showDialog';
 import { openQuotedArticle } from './ArticleDetailPage';
@@ -231,17 +233,19 @@ export function PublishPostPage({ quotedPost = null, repostArticleId = null }: P
   return (
     <div className={styles.page}>
       <header className={styles.appBar}>
-        <button type="button" className={styles.closeButton} aria-label="关闭" onClick={() => screen.close()}>
-          <KeyboardArrowDownIcon size={28} />
-        </button>
+        <span className={styles.closeButton}>
+          <IconButton label="关闭" icon={KeyboardArrowDownIcon} onTap={() => screen.close()} />
+        </span>
         <h1 className={styles.title}>发布文章</h1>
         <button
           type="button"
           className={styles.publishButton}
           disabled={!canPublish}
+          aria-label="发表"
           aria-busy={isPublishing}
           onClick={() => void _publish()}
         >
+          {isPublishing && <ProgressRing size={14} strokeWidth={2} color="#949494" />}
           发表
         </button>
       </header>

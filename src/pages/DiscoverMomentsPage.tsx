@@ -1,0 +1,391 @@
+import { useEffect, useEffectEvent, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { Virtualizer } from 'virtua';
+import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
+import { AppImageCache } from '../common/utils/AppImageCache';
+import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { defaultAvatarUrl } from '../config';
+import { confirmPostDeletion } from '../features/post/components/confirmPostDeletion';
+import { PostImageGrid } from '../features/post/components/PostImageGrid';
+import { QuotedPostCard } from '../features/post/components/QuotedPostCard';
+import type { PostItem } from '../features/post/data/PostItem';
+import { PostRepository } from '../features/post/data/PostRepository';
+import { QuotedPost } from '../features/post/data/QuotedPost';
+import { push } from '../platform/navigation/navigator';
+import { useMountedRef } from '../platform/navigation/useMountedRef';
+import {
+  ChatBubbleOutlineIcon,
+  FavoriteBorderIcon,
+  FavoriteIcon,
+  MoreHorizIcon,
+  RepeatIcon,
+  type IconComponent,
+} from '../platform/ui/icons';
+import { showMessage } from '../platform/ui/messageBar';
+import { ProgressRing } from '../platform/ui/ProgressRing';
+import { PullToRefresh } from '../platform/ui/PullToRefresh';
+import { showPopupMenu } from '../platform/ui/showPopupMenu';
+import { AuthScope } from '../state/AuthScope';
+import { signedInAccountName } from '../state/signedInAccountName';
+import { openPostFromList, openQuotedArticle } from './ArticleDetailPage';
+import { PublishPostPage } from './PublishPostPage';
+import styles from './DiscoverMomentsPage.module.css';
+
+const feedPrecacheLimit = 24;
+const prefetchedImagesPerPost = 3;
+const contentCutLength = 120;
+
+// A post text of more than 120 UTF-16 code units, cut to them and "..." (one unit fewer rather than half
+// of a character that takes two).
+export function _cutContent(content: string): string {
+  if (content.length <= contentCutLength) return content;
+  const lastUnit = content.charCodeAt(contentCutLength - 1);
+  const end = lastUnit >= 0xd800 && lastUnit <= 0xdbff ? contentCutLength - 1 : contentCutLength;
+  return `${content.slice(0, end)}...`;
+}
+
+// "time · location", or the time alone when the location is blank.
+export function _timeText(uptonowTime: string, location: string): string {
+  const place = location.trim();
+  return place === '' ? uptonowTime : `${uptonowTime} · ${place}`;
+}
+
+interface LikeValues {
+  readonly isLiked: boolean;
+  readonly likeCount: number;
+}
+
+// The like requests of one post. At most one is in flight: taps meanwhile only change what the card
+// shows, and are sent once it has been answered, so the card ends on what the server last confirmed.
+interface LikeSession {
+  // The server's state: before the first tap, then as each answer says.
+  confirmed: LikeValues;
+  // What the user's last tap asked for.
+  wanted: boolean;
+  tappedWhileSending: boolean;
+}
+
+export function _flippedLike({ isLiked, likeCount }: LikeValues): LikeValues {
+  return isLiked
+    ? { isLiked: false, likeCount: Math.max(likeCount - 1, 0) }
+    : { isLiked: true, likeCount: likeCount + 1 };
+}
+
+function withLike(posts: readonly PostItem[], articleId: string, values: LikeValues): PostItem[] {
+  return posts.map((post) => (post.id === articleId ? post.copyWith(values) : post));
+}
+
+function withoutPost(posts: readonly PostItem[], articleId: string): PostItem[] {
+  return posts.filter((post) => post.id !== articleId);
+}
+
+// The discover tab: everybody's posts from the session's feed cache, newest first as the server sends
+// them. Likes and deletions made here are written back into that cache.
+export function DiscoverMomentsPage() {
+  const controller = AuthScope.useController();
+  const posts = controller.discoverPosts;
+  const mounted = useMountedRef();
+  const [repository] = useState(() => new PostRepository());
+  const prefetchedUrls = useRef(new Set<string>());
+  const validationScheduled = useRef(false);
+  const likeSessions = useRef(new Map<string, LikeSession>());
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const accountName = signedInAccountName(controller);
+  const showsPosts = !(
+    posts.length === 0 &&
+    (controller.isDiscoverPostsLoading || controller.discoverPostsError)
+  );
+
+  const _validatePosts = () => {
+    // The controller keeps the failure's text for the error view.
+    controller.loadDiscoverPosts(true).catch(rethrowProgrammingError);
+  };
+
+  const _loadPosts = () => controller.loadDiscoverPosts().catch(rethrowProgrammingError);
+
+  const validateOnFirstFrame = useEffectEvent(() => {
+    if (mounted.current) _validatePosts();
+  });
+  useEffect(() => {
+    // Once per screen state: a new screen (a new key) validates again.
+    if (validationScheduled.current) return;
+    validationScheduled.current = true;
+    const frame = requestAnimationFrame(validateOnFirstFrame);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  // Avatars and first pictures of every post, each URL once per screen, warmed after the frame is drawn.
+  const _scheduleImagePrefetch = (shown: readonly PostItem[]) => {
+    const fresh: string[] = [];
+    for (const post of shown) {
+      for (const url of [post.userPic, ...post.imageUrls.slice(0, prefetchedImagesPerPost)]) {
+        const trimmed = url.trim();
+        if (trimmed === '' || prefetchedUrls.current.has(trimmed)) continue;
+        prefetchedUrls.current.add(trimmed);
+        fresh.push(trimmed);
+      }
+    }
+    if (fresh.length === 0) return;
+    requestAnimationFrame(() => {
+      if (mounted.current) void AppImageCache.precacheUrls(fresh, feedPrecacheLimit);
+    });
+  };
+
+  const prefetchShown = useEffectEvent(_scheduleImagePrefetch);
+  useEffect(() => {
+    if (showsPosts) prefetchShown(posts);
+  }, [posts, showsPosts]);
+
+  const _canDelete = (post: PostItem) => accountName !== '' && accountName === post.username;
+
+  const _toggleLike = (post: PostItem) => {
+    if (accountName === '') {
+      showMessage('请先登录后再点赞');
+      return;
+    }
+    const next = _flippedLike(post);
+    controller.syncDiscoverPosts(withLike(controller.discoverPosts, post.id, next));
+    const session = likeSessions.current.get(post.id);
+    if (session) {
+      session.wanted = next.isLiked;
+      session.tappedWhileSending = true;
+      return;
+    }
+    const started: LikeSession = { confirmed: post, wanted: next.isLiked, tappedWhileSending: false };
+    likeSessions.current.set(post.id, started);
+    void _sendLikes(post.id, accountName, started);
+  };
+
+  const _sendLikes = async (articleId: string, account: string, session: LikeSession) => {
+    try {
+      for (;;) {
+        session.tappedWhileSending = false;
+        const answer = await repository.toggleLike(articleId, account);
+        const expected = _flippedLike(session.confirmed);
+        session.confirmed = answer
+          ? { isLiked: answer.isLiked, likeCount: answer.likeCount ?? expected.likeCount }
+          : expected;
+        if (!mounted.current) return;
+        if (!session.tappedWhileSending || session.wanted === session.confirmed.isLiked) break;
+      }
+      controller.syncDiscoverPosts(withLike(controller.discoverPosts, articleId, session.confirmed));
+    } catch (error) {
+      rethrowProgrammingError(error);
+      if (!mounted.current) return;
+      controller.syncDiscoverPosts(withLike(controller.discoverPosts, articleId, session.confirmed));
+      showMessage(`点赞失败: ${String(error)}`);
+    } finally {
+      likeSessions.current.delete(articleId);
+    }
+  };
+
+  const _confirmDeletePost = async (post: PostItem) => {
+    if (!_canDelete(post)) return;
+    const confirmed = await confirmPostDeletion();
+    if (confirmed && mounted.current) await _deletePost(post.id);
+  };
+
+  const _deletePost = async (articleId: string) => {
+    try {
+      await repository.deletePost(articleId);
+    } catch (error) {
+      rethrowProgrammingError(error);
+      if (mounted.current) showMessage(`删除失败: ${String(error)}`);
+      return;
+    }
+    if (!mounted.current) return;
+    _removePost(articleId);
+  };
+
+  const _removePost = (articleId: string) => {
+    controller.syncDiscoverPosts(withoutPost(controller.discoverPosts, articleId));
+    showMessage('删除成功');
+  };
+
+  const _handleDetailResult = (result: unknown) => {
+    if (typeof result !== 'object' || result === null) return;
+    const { deleted, articleId } = result as { deleted?: unknown; articleId?: unknown };
+    if (deleted !== true) return;
+    const id = articleId === undefined || articleId === null ? '' : String(articleId);
+    if (id !== '') _removePost(id);
+  };
+
+  // The detail screen opens once its pictures are in memory.
+  const _openPost = async (post: PostItem, focusCommentOnOpen = false) => {
+    const result = await openPostFromList(post, () => mounted.current, focusCommentOnOpen);
+    if (mounted.current) _handleDetailResult(result);
+  };
+
+  const _openQuotedPost = async (quotedPost: QuotedPost) => {
+    const result = await openQuotedArticle(quotedPost);
+    if (mounted.current) _handleDetailResult(result);
+  };
+
+  const _openRepostComposer = async (post: PostItem) => {
+    const published = await push<boolean>(
+      <PublishPostPage quotedPost={QuotedPost.fromPost(post)} repostArticleId={post.id} />,
+      { transition: 'slide' },
+    );
+    if (published === true && mounted.current) await _loadPosts();
+  };
+
+  let content: ReactNode;
+  if (controller.isDiscoverPostsLoading && posts.length === 0) {
+    content = (
+      <div className={styles.centre}>
+        <ProgressRing />
+      </div>
+    );
+  } else if (posts.length === 0 && controller.discoverPostsError) {
+    content = (
+      <div className={styles.centre}>
+        <p className={styles.errorText}>加载失败: {controller.discoverPostsError}</p>
+        <button type="button" className={styles.retryButton} onClick={() => void _loadPosts()}>
+          重试
+        </button>
+      </div>
+    );
+  } else {
+    content = (
+      <PullToRefresh onRefresh={_loadPosts} scrollRef={scrollRef} className={styles.list}>
+        {posts.length === 0 ? (
+          <p className={styles.empty}>暂无帖子</p>
+        ) : (
+          <Virtualizer scrollRef={scrollRef} data={posts}>
+            {(post) => (
+              <div key={post.id} className={styles.item}>
+                <MomentCard
+                  post={post}
+                  canDelete={_canDelete(post)}
+                  onOpen={() => void _openPost(post)}
+                  onDelete={() => void _confirmDeletePost(post)}
+                  onLike={() => _toggleLike(post)}
+                  onComment={() => void _openPost(post, true)}
+                  onRepost={() => void _openRepostComposer(post)}
+                  onOpenQuoted={post.quotedPost ? () => void _openQuotedPost(post.quotedPost!) : undefined}
+                />
+              </div>
+            )}
+          </Virtualizer>
+        )}
+      </PullToRefresh>
+    );
+  }
+  return <div className={styles.page}>{content}</div>;
+}
+
+function rethrowProgrammingError(error: unknown): void {
+  if (isProgrammingError(error)) throw error;
+}
+
+interface MomentCardProps {
+  post: PostItem;
+  canDelete: boolean;
+  onOpen: () => void;
+  onDelete: () => void;
+  onLike: () => void;
+  onComment: () => void;
+  onRepost: () => void;
+  onOpenQuoted?: () => void;
+}
+
+// One post of the feed; a tap anywhere on it that no control takes opens the post.
+function MomentCard({
+  post,
+  canDelete,
+  onOpen,
+  onDelete,
+  onLike,
+  onComment,
+  onRepost,
+  onOpenQuoted,
+}: MomentCardProps) {
+  const avatarUrl = post.userPic.trim() === '' ? defaultAvatarUrl : post.userPic;
+  const chips: ActionChipProps[] = [
+    {
+      icon: post.isLiked ? FavoriteIcon : FavoriteBorderIcon,
+      name: post.isLiked ? '取消点赞' : '点赞',
+      label: String(post.likeCount),
+      active: post.isLiked,
+      onTap: onLike,
+    },
+    {
+      icon: ChatBubbleOutlineIcon,
+      name: '评论',
+      label: String(post.commentCount),
+      active: false,
+      onTap: onComment,
+    },
+    { icon: RepeatIcon, name: '转发', label: String(post.repostCount), active: false, onTap: onRepost },
+  ];
+  const openMenu = async (event: MouseEvent<HTMLButtonElement>) => {
+    event.stopPropagation();
+    const choice = await showPopupMenu(event.currentTarget, [{ value: 'delete', label: '删除' }]);
+    if (choice === 'delete') onDelete();
+  };
+
+  return (
+    <article className={styles.card} onClick={onOpen}>
+      <header className={styles.header}>
+        <AppPhotoAvatar size={40} url={avatarUrl} radius={4} />
+        <span className={styles.nickname}>{post.nickname}</span>
+        {canDelete && (
+          <button
+            type="button"
+            className={styles.moreButton}
+            aria-label="更多操作"
+            onClick={(event) => void openMenu(event)}
+          >
+            <MoreHorizIcon size={20} />
+          </button>
+        )}
+      </header>
+      <div className={styles.body}>
+        {post.content !== '' && <p className={styles.content}>{_cutContent(post.content)}</p>}
+        {post.imageCount > 0 && (
+          <div className={styles.images}>
+            <PostImageGrid imageUrls={post.imageUrls} heroTagPrefix={`discover-${post.id}`} variant="list" />
+          </div>
+        )}
+        {post.quotedPost && (
+          <div className={styles.quoted}>
+            <QuotedPostCard quotedPost={post.quotedPost} compact onTap={onOpenQuoted} />
+          </div>
+        )}
+        <footer className={styles.footer}>
+          <span className={styles.time}>{_timeText(post.uptonowTime, post.location)}</span>
+          <div className={styles.chips}>
+            {chips.map((chip, index) => (
+              <ActionChip key={index} {...chip} />
+            ))}
+          </div>
+        </footer>
+      </div>
+    </article>
+  );
+}
+
+interface ActionChipProps {
+  icon: IconComponent;
+  // What the chip does, read out with its count.
+  name: string;
+  label: string;
+  active: boolean;
+  onTap: () => void;
+}
+
+function ActionChip({ icon: Icon, name, label, active, onTap }: ActionChipProps) {
+  return (
+    <button
+      type="button"
+      className={active ? `${styles.chip} ${styles.chipActive}` : styles.chip}
+      aria-label={`${name} ${label}`}
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+    >
+      <Icon size={14} />
+      <span className={styles.chipLabel}>{label}</span>
+    </button>
+  );
+}
