@@ -17,7 +17,7 @@ export interface RunningApp {
 }
 
 export interface StartAppOptions {
-  // Fills the database with the demo world (users 13800000001 to 13800000012, password kivo123456).
+  // Fills the database with the demo world (users, friends, requests, posts, chats) of `npm start`.
   seeded?: boolean;
 }
 
@@ -38,6 +38,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     await removeDataDir();
     throw error;
   }
+  const closeBackend = async () => {
+    await backend.close();
+    await removeDataDir();
+  };
   try {
     if (options.seeded) await seedDevDatabase(backend.db, { dataDir, password: defaultSeedPassword });
     const site = await serveStaticSite({ root: inject('webRoot'), host: '127.0.0.1', port: 0 });
@@ -46,13 +50,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       webUrl: site.url,
       async close() {
         await site.close();
-        await backend.close();
-        await removeDataDir();
+        await closeBackend();
       },
     };
   } catch (error) {
-    await backend.close();
-    await removeDataDir();
+    await closeBackend();
     throw error;
   }
 }
@@ -60,16 +62,22 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 // The screen or dialog on top: every layer beneath it is inert.
 export const topLayer = (page: Page) => page.locator('[data-layer]:not([inert])');
 
-// A fresh phone-sized browser signed in by password as demo user `number` (1 to 12), on the home screen.
-export async function openAsDemoUser(browser: Browser, app: RunningApp, number: number): Promise<Page> {
+// Signs demo user `index` (0 to 11) of a seeded app in by password and waits for the home screen.
+export async function signInAsDemoUser(page: Page, index: number): Promise<void> {
+  const signIn = topLayer(page);
+  await signIn.getByRole('tab', { name: '密码登录' }).click();
+  await signIn.getByLabel('手机号').fill(demoPhoneNumbers[index] as string);
+  await signIn.getByLabel('密码').fill(defaultSeedPassword);
+  await signIn.getByRole('button', { name: '登录', exact: true }).click();
+  const agreement = page.getByRole('dialog');
+  await agreement.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByRole('tab', { name: '聊天' }).waitFor();
+}
+
+// A fresh phone-sized browser signed in as demo user `index` (0 to 11), on the home screen.
+export async function openAsDemoUser(browser: Browser, app: RunningApp, index: number): Promise<Page> {
   const page = await (await newPhoneContext(browser)).newPage();
   await page.goto(app.webUrl);
-  const top = topLayer(page);
-  await top.getByRole('tab', { name: '密码登录' }).click();
-  await top.getByLabel('手机号').fill(demoPhoneNumbers[number - 1]!);
-  await top.getByLabel('密码').fill(defaultSeedPassword);
-  await top.getByRole('button', { name: '登录', exact: true }).click();
-  await top.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
-  await top.getByRole('tab', { name: '聊天', selected: true }).waitFor();
+  await signInAsDemoUser(page, index);
   return page;
 }

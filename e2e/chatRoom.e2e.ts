@@ -45,7 +45,7 @@ const dropLinkBeforeWriting = () => {
 beforeAll(async () => {
   app = await startApp({ seeded: true });
   browser = await launchBrowser();
-  [alice, bob] = await Promise.all([openAsDemoUser(browser, app, 1), openAsDemoUser(browser, app, 2)]);
+  [alice, bob] = await Promise.all([openAsDemoUser(browser, app, 0), openAsDemoUser(browser, app, 1)]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -201,7 +201,7 @@ describe('the chat room', () => {
 
   it('with the chat server unreachable shows "连接中", then the banner, and never enables sending', async () => {
     // Visited once while online, so the public room has stored messages on this device.
-    const carol = await openAsDemoUser(browser, app, 3);
+    const carol = await openAsDemoUser(browser, app, 2);
     const newest = newestInPublicRoom();
     await openPublicRoom(carol);
     await statusShown(carol, '已连接');
@@ -232,7 +232,7 @@ describe('the chat room', () => {
       expect(await bubble(carol, '有人吗').count()).toBe(0);
 
       // Nothing stored on a device that never opened the room.
-      const dave = await openAsDemoUser(browser, app, 4);
+      const dave = await openAsDemoUser(browser, app, 3);
       await openPublicRoom(dave);
       await statusShown(dave, '离线');
       await room(dave).getByText('网络异常，暂时无法同步消息', { exact: true }).waitFor();

@@ -69,6 +69,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   };
   const close = async (): Promise<void> => {
     await stopChat();
+    api.server.closeAllConnections();
     await api.close();
     db.close();
     if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });

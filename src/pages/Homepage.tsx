@@ -14,6 +14,7 @@ import {
 } from '../platform/ui/icons';
 import { AuthScope } from '../state/AuthScope';
 import { ChatPage } from './ChatPage';
+import { ContactsPage } from './ContactsPage';
 import styles from './Homepage.module.css';
 
 const _titles = ['聊天', '通讯录', '发现', '我的'] as const;
@@ -36,7 +37,7 @@ export function Homepage() {
 
   // Built on every render; each body keeps its state because its type and key stay the same.
   // A tab whose screen is not built yet stays empty.
-  const _pages: ReactNode[] = [<ChatPage key="chat" />, null, null, null];
+  const _pages: ReactNode[] = [<ChatPage key="chat" />, <ContactsPage key="contacts" />, null, null];
 
   const actions: ReactNode[] = [
     // Tappable on purpose, though adding from here offers nothing yet.
