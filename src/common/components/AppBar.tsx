@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useScreen } from '../../platform/navigation/useScreen';
+import { IconButton } from '../../platform/ui/IconButton';
 import { ArrowBackIcon } from '../../platform/ui/icons';
 import styles from './AppBar.module.css';
 
@@ -17,11 +18,7 @@ export function AppBar({ title, actions, background }: AppBarProps) {
   const screen = useScreen();
   return (
     <header className={styles.appBar} style={{ background }}>
-      {!screen.isFirst && (
-        <button type="button" className={styles.backButton} aria-label="返回" onClick={() => screen.close()}>
-          <ArrowBackIcon size={24} />
-        </button>
-      )}
+      {!screen.isFirst && <IconButton label="返回" icon={ArrowBackIcon} onTap={() => screen.close()} />}
       <h1 className={screen.isFirst ? `${styles.title} ${styles.titleAlone}` : styles.title}>{title}</h1>
       {actions !== undefined && <div className={styles.actions}>{actions}</div>}
     </header>
