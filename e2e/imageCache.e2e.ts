@@ -102,17 +102,15 @@ describe('image cache in the browser', () => {
       [a, ` ${a}`, imageUrl('/b.png'), '', imageUrl('/c.png')],
     );
     expect(images.requests.map((request) => request.path).sort()).toEqual(['/a.png', '/b.png']);
-    expect(await page.evaluate((url) => window.imageCacheFixture.decodedSize(url, null), a)).toEqual([
-      64, 48,
-    ]);
+    // Warmed at the views' decode width (390 × 844 at pixel ratio 2: 780); a smaller picture keeps its size.
+    expect(await page.evaluate((url) => window.imageCacheFixture.decodedSize(url, 780), a)).toEqual([64, 48]);
   });
 
   it('a warmed or shown picture is not downloaded again, also after a reload', async () => {
     await page.evaluate((url) => window.imageCacheFixture.precache([url], 4), imageUrl('/a.png'));
     expect(images.countFor('/a.png')).toBe(1);
 
-    // The view decodes at its own width, a separate memory entry, but the file comes from the disk cache;
-    // the URL with blanks around it is the same picture.
+    // The view is served the warmed entry; the URL with blanks around it is the same picture.
     await show([{ id: 'one', kind: 'avatar', url: `  ${imageUrl('/a.png')} ` }]);
     await waitForState('one', 'loaded');
     expect(await drawnColour('one')).toEqual(red);
@@ -160,20 +158,17 @@ describe('image cache in the browser', () => {
     expect(await drawnColour('photo')).toEqual(green);
   });
 
-  it('decodes a photo view no wider than the screen, and a warmed picture at its own size', async () => {
+  it('decodes a photo view and a warmed picture no wider than the screen, into one memory entry', async () => {
     const url = imageUrl('/large.png');
+    await page.evaluate((picture) => window.imageCacheFixture.precache([picture], 1), url);
     await show([{ id: 'large', kind: 'banner', url }]);
     await waitForState('large', 'loaded');
-    await page.evaluate((picture) => window.imageCacheFixture.precache([picture], 1), url);
-    // 390 × 844 at pixel ratio 2: the shorter side is 780 device pixels.
+    // 390 × 844 at pixel ratio 2: the shorter side is 780 device pixels. Nothing is decoded at full size.
     const sizes = await page.evaluate(
       (picture) => [780, null].map((width) => window.imageCacheFixture.decodedSize(picture, width)),
       url,
     );
-    expect(sizes).toEqual([
-      [780, 585],
-      [1600, 1200],
-    ]);
+    expect(sizes).toEqual([[780, 585], null]);
     expect(images.countFor('/large.png')).toBe(1);
   });
 

@@ -6,8 +6,10 @@ import { ApiClient } from '../core/network/ApiClient';
 import { memoryStringStore } from '../platform/storage/StringStore';
 import { AppStorage } from '../storage/AppStorage';
 
-// Test support for the feature APIs: a local API server on a free port that records every request as it
-// arrived on the wire and answers with the envelope the test set.
+// Test support for the feature APIs' lenient readers and the details of their requests: a local API server
+// on a free port that records every request as it arrived on the wire and answers with the envelope the
+// test set. What a request does on the server is proven by round trips against the dev backend instead
+// (devBackendPerFile).
 
 export interface RecordedPart {
   name: string;
@@ -29,17 +31,19 @@ export interface RecordedRequest {
 
 interface RecordingApiServer {
   readonly requests: RecordedRequest[];
-  // The envelope every following request gets, written as JSON.
-  answer(envelope: unknown): void;
+  // The JSON text every following request gets, exactly as written.
+  answerText(jsonText: string): void;
   close(): Promise<void>;
 }
 
 export const recordingServerToken = 'token-of-the-test-user';
 
+const plainSuccess = JSON.stringify({ code: 0, msg: 'ok', data: null });
+
 // Starts the server, points the API client at it and signs a test user in (a stored token).
 async function startRecordingApiServer(): Promise<RecordingApiServer> {
   const requests: RecordedRequest[] = [];
-  let envelope: unknown = { code: 0, msg: 'ok', data: null };
+  let answerBody = plainSuccess;
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -56,7 +60,7 @@ async function startRecordingApiServer(): Promise<RecordingApiServer> {
         parts: parseMultipart(body, request.headers['content-type'] ?? ''),
       });
       response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify(envelope));
+      response.end(answerBody);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -69,8 +73,8 @@ async function startRecordingApiServer(): Promise<RecordingApiServer> {
   ApiClient.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
   return {
     requests,
-    answer: (next) => {
-      envelope = next;
+    answerText: (jsonText) => {
+      answerBody = jsonText;
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
@@ -78,7 +82,10 @@ async function startRecordingApiServer(): Promise<RecordingApiServer> {
 
 export interface RecordingApiServerFixture {
   readonly requests: RecordedRequest[];
+  // The envelope every following request gets, written as JSON.
   answer(envelope: unknown): void;
+  // For what JSON.stringify cannot write: a number written 7.0, nesting deeper than it can walk.
+  answerText(jsonText: string): void;
   // The one request the test made.
   lastRequest(): RecordedRequest;
 }
@@ -96,13 +103,14 @@ export function recordingApiServerPerFile(): RecordingApiServerFixture {
   afterAll(() => running().close());
   beforeEach(() => {
     running().requests.length = 0;
-    running().answer({ code: 0, msg: 'ok', data: null });
+    running().answerText(plainSuccess);
   });
   return {
     get requests() {
       return running().requests;
     },
-    answer: (envelope) => running().answer(envelope),
+    answer: (envelope) => running().answerText(JSON.stringify(envelope)),
+    answerText: (jsonText) => running().answerText(jsonText),
     lastRequest() {
       expect(running().requests).toHaveLength(1);
       return running().requests[0]!;

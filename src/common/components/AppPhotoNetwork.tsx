@@ -1,6 +1,6 @@
 import { ImageView } from '../../platform/images/ImageView';
 import type { IconComponent } from '../../platform/ui/icons';
-import { AppImageCache, _cacheExtentFor } from '../utils/AppImageCache';
+import { AppImageCache } from '../utils/AppImageCache';
 import styles from './AppPhotoNetwork.module.css';
 
 interface NetworkPhotoProps {
@@ -15,18 +15,7 @@ export function _NetworkPhoto({ url, fallbackIcon }: NetworkPhotoProps) {
   const fallback = <_PhotoFallback icon={fallbackIcon} />;
   const trimmed = AppImageCache.normalizedUrl(url);
   if (!AppImageCache.isUsableNetworkUrl(trimmed)) return fallback;
-  const decodeWidth = _cacheExtentFor(
-    window.screen.width,
-    window.screen.height,
-    window.devicePixelRatio || 1,
-  );
-  return (
-    <ImageView
-      source={{ ...AppImageCache.provider(trimmed), decodeWidth }}
-      fit="cover"
-      renderError={() => fallback}
-    />
-  );
+  return <ImageView source={AppImageCache.viewProvider(trimmed)} fit="cover" renderError={() => fallback} />;
 }
 
 interface PhotoFallbackProps {

@@ -30,30 +30,45 @@ export class AppImageCache {
     return /^https?:/i.test(url) && URL.canParse(url);
   }
 
-  // The full-size picture of a URL, cached under the trimmed URL.
+  // The full-size picture of a URL, cached under the trimmed URL: what the full-screen viewer shows.
   static provider(url: string): ImageSource {
     const key = AppImageCache.normalizedUrl(url);
     return { url: key, cacheKey: key, decodeWidth: null };
   }
 
-  // Loads the selected pictures into memory (and so onto disk) all at once. Never fails: a picture that
-  // cannot be loaded is simply not warmed.
+  // The picture as the photo views draw it: decoded no wider than the screen.
+  static viewProvider(url: string): ImageSource {
+    const decodeWidth = _cacheExtentFor(
+      window.screen.width,
+      window.screen.height,
+      window.devicePixelRatio || 1,
+    );
+    return { ...AppImageCache.provider(url), decodeWidth };
+  }
+
+  // Loads the selected pictures into memory (and so onto disk) all at once, at the width the views draw
+  // them: full-size decodes of a feed's photos would fill the memory cache with entries no view asks for.
+  // Never fails: a picture that cannot be loaded is simply not warmed.
   static async precacheUrls(urls: readonly string[], limit: number): Promise<void> {
     await Promise.allSettled(
-      precacheSelection(urls, limit).map((url) => loadImage(AppImageCache.provider(url))),
+      precacheSelection(urls, limit).map((url) => loadImage(AppImageCache.viewProvider(url))),
     );
   }
 }
 
-// The URLs precacheUrls loads: trimmed, usable, each once in first-seen order, at most `limit` of them.
-export function precacheSelection(urls: readonly string[], limit: number): string[] {
+// Trimmed, usable URLs, each once in first-seen order.
+export function usableDistinctUrls(urls: readonly string[]): string[] {
   const selected = new Set<string>();
   for (const url of urls) {
-    if (selected.size >= limit) break;
     const key = AppImageCache.normalizedUrl(url);
     if (AppImageCache.isUsableNetworkUrl(key)) selected.add(key);
   }
   return [...selected];
+}
+
+// The URLs precacheUrls loads: the first `limit` usable, distinct ones.
+export function precacheSelection(urls: readonly string[], limit: number): string[] {
+  return usableDistinctUrls(urls).slice(0, Math.max(limit, 0));
 }
 
 // Decode width of a screen-filling photo view: the screen's shorter side in device pixels, within bounds.

@@ -15,11 +15,14 @@ interface ImageViewProps {
   fit: ImageFit;
   // Drawn in place of the picture when it cannot be loaded or decoded.
   renderError: () => ReactNode;
+  // Keeps every decoded pixel in the view and lets the browser scale it to the box, so that a zoomable
+  // view shows the picture's detail when enlarged. Otherwise the view holds only what the box shows.
+  drawAtPictureSize?: boolean;
 }
 
 // A network picture filling its parent. No fades: while loading the box is empty (the background shows
 // through), and when the source changes the previous picture stays until the new one is ready.
-export function ImageView({ source, fit, renderError }: ImageViewProps) {
+export function ImageView({ source, fit, renderError, drawAtPictureSize = false }: ImageViewProps) {
   const key = memoryKeyOf(source);
   const { url, cacheKey, decodeWidth } = source;
   const [shown, setShown] = useState<ShownImage | null>(null);
@@ -51,7 +54,7 @@ export function ImageView({ source, fit, renderError }: ImageViewProps) {
   const isLoaded = ready !== null || shown?.key === key;
   return (
     <div className={styles.box} data-image-state={isLoaded ? 'loaded' : 'loading'}>
-      {image && <BitmapCanvas image={image} fit={fit} />}
+      {image && <BitmapCanvas image={image} fit={fit} drawAtPictureSize={drawAtPictureSize} />}
     </div>
   );
 }
@@ -59,23 +62,42 @@ export function ImageView({ source, fit, renderError }: ImageViewProps) {
 interface BitmapCanvasProps {
   image: DecodedImage;
   fit: ImageFit;
+  drawAtPictureSize: boolean;
 }
 
-function BitmapCanvas({ image, fit }: BitmapCanvasProps) {
+function BitmapCanvas({ image, fit, drawAtPictureSize }: BitmapCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
   // Drawn before the browser paints, and again whenever the box changes size.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
+    if (drawAtPictureSize) {
+      drawWhole(canvas, image);
+      return;
+    }
     const draw = () => drawFitted(canvas, image, fit);
     draw();
     const observer = new ResizeObserver(draw);
     observer.observe(canvas);
     return () => observer.disconnect();
-  }, [image, fit]);
+  }, [image, fit, drawAtPictureSize]);
 
-  return <canvas ref={canvasRef} className={styles.canvas} />;
+  return (
+    <canvas
+      ref={canvasRef}
+      className={styles.canvas}
+      style={drawAtPictureSize ? { objectFit: fit } : undefined}
+    />
+  );
+}
+
+// The canvas is the picture, pixel for pixel; its CSS object-fit places it in the box.
+function drawWhole(canvas: HTMLCanvasElement, image: DecodedImage): void {
+  canvas.width = image.width;
+  canvas.height = image.height;
+  const context = canvas.getContext('2d');
+  context?.drawImage(image.bitmap, 0, 0);
 }
 
 function drawFitted(canvas: HTMLCanvasElement, image: DecodedImage, fit: ImageFit): void {

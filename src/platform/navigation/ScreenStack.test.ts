@@ -54,4 +54,18 @@ describe('ScreenStack', () => {
     expect(await Promise.all(results)).toEqual([undefined, undefined]);
     expect(stack.canPop()).toBe(false);
   });
+
+  it("a back action calls the top screen's back handler instead of popping it, until it is cleared", async () => {
+    const stack = new ScreenStack();
+    const viewer = stack.push('viewer', { transition: 'fade', opaque: false });
+    const id = stack.entries[0]!.id;
+    let backs = 0;
+    stack.setBackHandler(id, () => (backs += 1));
+    expect(stack.maybePop()).toBe(true);
+    expect([backs, stack.canPop()]).toEqual([1, true]);
+    stack.setBackHandler(id, null);
+    expect(stack.maybePop()).toBe(true);
+    expect(await viewer).toBeUndefined();
+    expect(stack.maybePop()).toBe(false);
+  });
 });

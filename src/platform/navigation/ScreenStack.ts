@@ -26,6 +26,8 @@ export interface ScreenEntry {
 export class ScreenStack extends ChangeNotifier {
   private list: ScreenEntry[] = [];
   private readonly resolvers = new Map<number, (result: unknown) => void>();
+  // Screens that close themselves on a back action, in their own way (a viewer flying its picture home).
+  private readonly backHandlers = new Map<number, () => void>();
   private nextId = 1;
 
   get entries(): readonly ScreenEntry[] {
@@ -56,6 +58,23 @@ export class ScreenStack extends ChangeNotifier {
     if (!top) return false;
     this.close(top.id, result);
     return true;
+  }
+
+  // The system back action: the top entry's back handler when it declared one, else a plain pop.
+  // False when only the root is left.
+  maybePop(): boolean {
+    const top = this.list.findLast((entry) => !entry.exiting);
+    if (!top) return false;
+    const handler = this.backHandlers.get(top.id);
+    if (handler) handler();
+    else this.close(top.id);
+    return true;
+  }
+
+  // While set, a back action does not pop entry `id` but calls `handler`, which closes it when it wants to.
+  setBackHandler(id: number, handler: (() => void) | null): void {
+    if (handler) this.backHandlers.set(id, handler);
+    else this.backHandlers.delete(id);
   }
 
   popUntilFirst(): void {
@@ -99,5 +118,6 @@ export class ScreenStack extends ChangeNotifier {
   private settle(id: number, result: unknown): void {
     this.resolvers.get(id)?.(result);
     this.resolvers.delete(id);
+    this.backHandlers.delete(id);
   }
 }

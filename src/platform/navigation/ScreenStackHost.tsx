@@ -3,13 +3,11 @@ import { connectBackNavigation } from './backNavigation';
 import { attachScreenStack } from './navigator';
 import { ScreenStack, type ScreenEntry } from './ScreenStack';
 import styles from './ScreenStackHost.module.css';
-import { ScreenContext, type ScreenHandle } from './useScreen';
+import { rootHandle, ScreenContext, type ScreenHandle } from './useScreen';
 
 // Slightly longer than the animations in the stylesheet.
 const enterDuration = 320;
 const exitDuration = 280;
-
-const rootHandle: ScreenHandle = { isFirst: true, close: () => {} };
 
 interface ScreenStackHostProps {
   root: ReactNode;
@@ -57,7 +55,11 @@ interface EntryLayerProps {
 function EntryLayer({ stack, entry, className, covered }: EntryLayerProps) {
   const { id, exiting } = entry;
   const handle = useMemo<ScreenHandle>(
-    () => ({ isFirst: false, close: (result?: unknown) => stack.close(id, result) }),
+    () => ({
+      isFirst: false,
+      close: (result?: unknown) => stack.close(id, result),
+      setBackHandler: (handler: (() => void) | null) => stack.setBackHandler(id, handler),
+    }),
     [stack, id],
   );
   useEffect(() => {

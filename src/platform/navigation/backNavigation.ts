@@ -2,7 +2,8 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { ScreenStack } from './ScreenStack';
 
-// Connects the system back action to the stack: it closes the top dialog or screen.
+// Connects the system back action to the stack: it closes the top dialog or screen (or hands the action
+// to the screen's back handler).
 // Returns the function that disconnects it.
 export function connectBackNavigation(stack: ScreenStack): () => void {
   return Capacitor.isNativePlatform() ? connectHardwareBack(stack) : connectBrowserHistory(stack);
@@ -12,7 +13,7 @@ export function connectBackNavigation(stack: ScreenStack): () => void {
 // the root screen leaves the app the way a native activity does.
 function connectHardwareBack(stack: ScreenStack): () => void {
   const listener = App.addListener('backButton', () => {
-    if (!stack.pop()) void App.exitApp();
+    if (!stack.maybePop()) void App.exitApp();
   });
   return () => {
     void listener.then((handle) => handle.remove());
@@ -54,7 +55,7 @@ function connectBrowserHistory(stack: ScreenStack): () => void {
     // Updated before popping: the pop notifies, and sync must see that the guard is used up.
     guardActive = isGuard(event.state);
     if (awaitingOwnBack) awaitingOwnBack = false;
-    else if (leftGuard) stack.pop();
+    else if (leftGuard) stack.maybePop();
     sync();
   };
 

@@ -5,9 +5,11 @@ export interface ScreenHandle {
   readonly isFirst: boolean;
   // Closes this screen (or dialog), handing `result` to whoever opened it.
   close(result?: unknown): void;
+  // While set, the system back action calls `handler` instead of closing this screen.
+  setBackHandler(handler: (() => void) | null): void;
 }
 
-const rootHandle: ScreenHandle = { isFirst: true, close: () => {} };
+export const rootHandle: ScreenHandle = { isFirst: true, close: () => {}, setBackHandler: () => {} };
 
 export const ScreenContext = createContext<ScreenHandle>(rootHandle);
 

@@ -39,3 +39,16 @@ export async function setSystemOverlayStyle(style: SystemOverlayStyle): Promise<
 function barsStyle(icons: 'dark' | 'light'): SystemBarsStyle {
   return icons === 'dark' ? SystemBarsStyle.Light : SystemBarsStyle.Dark;
 }
+
+// Hides the status bar and the bottom system bar; a swipe from the screen's edge shows them for a moment
+// (Android's sticky immersive mode). Nothing to hide on the web.
+export async function enterImmersiveMode(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  await SystemBars.hide();
+}
+
+// Both system bars shown again, in their normal, non-immersive mode.
+export async function showSystemBars(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  await SystemBars.show();
+}

@@ -1,17 +1,18 @@
-import type { MouseEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { activeScreenStack } from '../navigation/navigator';
 import { useScreen } from '../navigation/useScreen';
+import { ModalRoute } from './ModalRoute';
 import styles from './showDialog.module.css';
 
 export type DialogRender<T> = (close: (result?: T) => void) => ReactNode;
 
 export interface DialogOptions {
-  // When false, a tap outside the dialog does not close it. The back action always does, with no result.
+  // When false, a tap outside the dialog does not close it. Escape and the back action always do, with no result.
   dismissible?: boolean;
 }
 
 // Opens a modal dialog over the current screen. Resolves with the value passed to `close`,
-// or undefined when it was closed by a tap outside or by the back action.
+// or undefined when it was closed by a tap outside, by Escape or by the back action.
 export function showDialog<T>(render: DialogRender<T>, options: DialogOptions = {}): Promise<T | undefined> {
   const dialog = (
     <DialogRoute render={render as DialogRender<unknown>} dismissible={options.dismissible ?? true} />
@@ -26,14 +27,9 @@ interface DialogRouteProps {
 
 function DialogRoute({ render, dismissible }: DialogRouteProps) {
   const screen = useScreen();
-  const onBarrierClick = (event: MouseEvent<HTMLDivElement>) => {
-    if (dismissible && event.target === event.currentTarget) screen.close();
-  };
   return (
-    <div className={styles.barrier} onClick={onBarrierClick}>
-      <div className={styles.dialog} role="dialog" aria-modal="true">
-        {render(screen.close)}
-      </div>
-    </div>
+    <ModalRoute barrierClassName={styles.barrier} surfaceClassName={styles.dialog} dismissible={dismissible}>
+      {render(screen.close)}
+    </ModalRoute>
   );
 }

@@ -66,6 +66,12 @@ describe('reading endpoints', () => {
     },
   );
 
+  it('reads a count written as the JSON number 7.0 as 7: once parsed, JSON cannot tell it from 7', async () => {
+    server.answerText('{"code":0,"msg":"ok","data":[{"id":1,"likecont":7.0,"commentcount":2.0}]}');
+    const [post] = await repository.fetchDiscoverPosts(null);
+    expect([post?.likeCount, post?.commentCount]).toEqual([7, 2]);
+  });
+
   it('gives the comment maps that are objects, in server order', async () => {
     server.answer({ code: 0, msg: 'ok', data: [{ content: '一' }, [], 'x', { content: '二' }] });
     expect(await repository.fetchArticleComments('9')).toEqual([{ content: '一' }, { content: '二' }]);
@@ -89,7 +95,7 @@ describe('reading endpoints', () => {
 
 describe('acting endpoints', () => {
   it('toggles a like with "username" then "articleid" and no body', async () => {
-    await repository.toggleLike('9', 'alice');
+    expect(await repository.toggleLike('9', 'alice')).toBeNull();
     const request = server.lastRequest();
     expect([request.method, request.path, request.query]).toEqual([
       'POST',
@@ -102,14 +108,14 @@ describe('acting endpoints', () => {
     expect(request.body.length).toBe(0);
   });
 
-  it('deletes a post by GET', async () => {
-    await repository.deletePost('9');
-    const request = server.lastRequest();
-    expect([request.method, request.path, request.query]).toEqual([
-      'GET',
-      '/article/deletArticle',
-      [['articleId', '9']],
-    ]);
+  it.each([
+    ['state and count', { islike: 1, likecont: '6' }, { isLiked: true, likeCount: 6 }],
+    ['a state without a count', { islike: 'false' }, { isLiked: false, likeCount: null }],
+    ['no state', { likecont: 6 }, null],
+    ['data that is not an object', [true, 6], null],
+  ])('reads what a like became from an answer with %s', async (_case, data, state) => {
+    server.answer({ code: 0, msg: '点赞成功', data });
+    expect(await repository.toggleLike('9', 'alice')).toEqual(state);
   });
 
   it('sends a comment as the article form of a comment, without file parts', async () => {

@@ -8,8 +8,15 @@ import {
 } from '../../../platform/media/PickedFile';
 import { PostCategory } from './PostCategory';
 import { PostItem } from './PostItem';
+import { _toBool, _toInt } from './postJsonReaders';
 
 export type PostVisibility = 'public' | 'private';
+
+// What a like became on the server, as far as its answer says: `likeCount` is null when it gives no count.
+export interface LikeState {
+  readonly isLiked: boolean;
+  readonly likeCount: number | null;
+}
 
 // What a new post or a repost sends besides the reposted article's id.
 export interface PostDraft {
@@ -62,11 +69,18 @@ export class PostApi {
     );
   }
 
-  // The server flips this account's like; the wanted state is not sent.
-  async toggleLike(articleId: string, username: string): Promise<void> {
-    await succeeded(
+  // The server flips this account's like; the wanted state is not sent. Its answer may say what the
+  // like became ("islike", "likecont"); null when it does not.
+  async toggleLike(articleId: string, username: string): Promise<LikeState | null> {
+    const data = await succeeded(
       ApiClient.post('/article/likeSomeArticle', undefined, { username, articleid: articleId }),
     );
+    if (!isJsonObject(data) || data.islike === undefined || data.islike === null) return null;
+    const count = data.likecont;
+    return {
+      isLiked: _toBool(data.islike),
+      likeCount: count === undefined || count === null ? null : _toInt(count),
+    };
   }
 
   async deletePost(articleId: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { PostCategory } from './PostCategory';
-import { PostApi, type PostDraft } from './PostApi';
+import { PostApi, type LikeState, type PostDraft } from './PostApi';
 import type { PostItem } from './PostItem';
 
 // What the post screens and the session controller call; each operation forwards to the API unchanged.
@@ -26,7 +26,7 @@ export class PostRepository {
     return this.api.addComment(articleId, content, createUserId);
   }
 
-  toggleLike(articleId: string, username: string): Promise<void> {
+  toggleLike(articleId: string, username: string): Promise<LikeState | null> {
     return this.api.toggleLike(articleId, username);
   }
 

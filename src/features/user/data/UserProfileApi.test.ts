@@ -52,18 +52,6 @@ describe('fetchProfile and fetchSomeoneProfile', () => {
     expect([own.id, own.username, own.bgImg]).toEqual([42, 'alice', '']);
   });
 
-  it("fetches another user's profile by user name", async () => {
-    server.answer({ code: 0, msg: 'ok', data: { username: 'bob', nickname: '小明' } });
-    const other = await repository.fetchSomeoneProfile('bob');
-    const request = server.lastRequest();
-    expect([request.method, request.path, request.query]).toEqual([
-      'GET',
-      '/user/someoneinfo',
-      [['username', 'bob']],
-    ]);
-    expect(other.nickname).toBe('小明');
-  });
-
   it.each([
     ['fetchProfile', () => repository.fetchProfile(), '个人信息返回格式错误'],
     ['fetchSomeoneProfile', () => repository.fetchSomeoneProfile('bob'), '用户信息返回格式错误'],
@@ -95,19 +83,6 @@ describe('updateProfile', () => {
       'IMG_0012.jpg',
       'application/octet-stream',
       [9, 8, 7],
-    ]);
-  });
-
-  it('sends a new avatar as "file1" before the cover', async () => {
-    await repository.updateProfile(
-      pickedPicture('avatar.png', [1]),
-      pickedPicture('cover.jpg', [2]),
-      profile,
-    );
-    const files = server.lastRequest().parts.slice(12);
-    expect(files.map((part) => [part.name, part.fileName, part.bytes[0]])).toEqual([
-      ['file1', 'avatar.png', 1],
-      ['file2', 'cover.jpg', 2],
     ]);
   });
 

@@ -1,0 +1,121 @@
+import { useEffect, useState } from 'react';
+import { HeroImagePreview } from '../../../common/components/HeroImagePreview';
+import { AppImageCache } from '../../../common/utils/AppImageCache';
+import { cachedImage, loadImage } from '../../../platform/images/imageLoader';
+import { PostItem } from '../data/PostItem';
+import styles from './PostImageGrid.module.css';
+
+// 'list': the feed and the post lists; 'detail': the post detail screen.
+export type PostImageGridVariant = 'list' | 'detail';
+
+const variants = {
+  // A single picture fills the width.
+  list: { gap: 3, cellRadius: 5, singleAtOwnWidth: false },
+  // A single picture keeps its own proportions at the single picture's height.
+  detail: { gap: 6, cellRadius: 8, singleAtOwnWidth: true },
+} as const;
+
+const singleHeight = 180;
+const singleRadius = 10;
+
+// The hero tag of picture `index` in a grid of `count` pictures: unique on the screen given a unique prefix.
+export function _heroTagOf(prefix: string, count: number, index: number): string {
+  return count === 1 ? `${prefix}-single` : `${prefix}-${index}`;
+}
+
+// Cells of a three-column grid: four pictures make two rows of two, any other count fills rows of three.
+export function _gridPlacement(count: number): Array<{ row: number; column: number }> {
+  const perRow = count === 4 ? 2 : 3;
+  return Array.from({ length: count }, (_, index) => ({
+    row: Math.floor(index / perRow) + 1,
+    column: (index % perRow) + 1,
+  }));
+}
+
+interface PostImageGridProps {
+  imageUrls: readonly string[];
+  heroTagPrefix: string;
+  variant: PostImageGridVariant;
+}
+
+// A post's pictures: one large picture, or square cells in three columns; each opens the full-screen
+// viewer on the whole gallery. Nothing at all when no URL is usable.
+export function PostImageGrid({ imageUrls, heroTagPrefix, variant }: PostImageGridProps) {
+  const gallery = PostItem.sanitizeImageUrls(imageUrls);
+  const { gap, cellRadius, singleAtOwnWidth } = variants[variant];
+  if (gallery.length === 0) return null;
+  if (gallery.length === 1) {
+    return (
+      <SinglePicture
+        url={gallery[0]!}
+        heroTag={_heroTagOf(heroTagPrefix, 1, 0)}
+        atOwnWidth={singleAtOwnWidth}
+      />
+    );
+  }
+  const placement = _gridPlacement(gallery.length);
+  return (
+    <div className={styles.grid} style={{ gap }}>
+      {gallery.map((url, index) => (
+        <div
+          key={url}
+          className={styles.cell}
+          style={{ borderRadius: cellRadius, gridRow: placement[index]!.row, gridColumn: placement[index]!.column }}
+        >
+          <HeroImagePreview
+            url={url}
+            heroTag={_heroTagOf(heroTagPrefix, gallery.length, index)}
+            galleryUrls={gallery}
+            initialIndex={index}
+            borderRadius={cellRadius}
+            fit="cover"
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+interface SinglePictureProps {
+  url: string;
+  heroTag: string;
+  atOwnWidth: boolean;
+}
+
+function SinglePicture({ url, heroTag, atOwnWidth }: SinglePictureProps) {
+  const aspect = usePictureAspect(atOwnWidth ? url : null);
+  // Square until the picture's proportions are known.
+  const width = atOwnWidth ? `min(100%, ${Math.round(singleHeight * (aspect ?? 1))}px)` : '100%';
+  return (
+    <div className={styles.single} style={{ width, height: singleHeight, borderRadius: singleRadius }}>
+      <HeroImagePreview
+        url={url}
+        heroTag={heroTag}
+        galleryUrls={[url]}
+        initialIndex={0}
+        borderRadius={singleRadius}
+        fit="cover"
+      />
+    </div>
+  );
+}
+
+// Width over height of the picture the views show, once it is decoded; null before, and for no URL.
+function usePictureAspect(url: string | null): number | null {
+  const source = url === null ? null : AppImageCache.viewProvider(url);
+  const cached = source ? cachedImage(source) : null;
+  const [loaded, setLoaded] = useState<{ url: string; aspect: number } | null>(null);
+  useEffect(() => {
+    if (url === null) return;
+    let current = true;
+    loadImage(AppImageCache.viewProvider(url)).then(
+      (image) => current && setLoaded({ url, aspect: image.width / image.height }),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [url]);
+  if (cached) return cached.width / cached.height;
+  return loaded !== null && loaded.url === url ? loaded.aspect : null;
+}
