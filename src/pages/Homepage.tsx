@@ -1,4 +1,6 @@
 import { useState, type ReactNode } from 'react';
+import { push } from '../platform/navigation/navigator';
+import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { IconButton } from '../platform/ui/IconButton';
 import {
   AddIcon,
@@ -7,6 +9,7 @@ import {
   ContactsIcon,
   ContactsOutlineIcon,
   PersonIcon,
+  PhotoCameraOutlineIcon,
   PersonOutlineIcon,
   TravelExploreIcon,
   TravelExploreOutlineIcon,
@@ -16,6 +19,7 @@ import { AuthScope } from '../state/AuthScope';
 import { ChatPage } from './ChatPage';
 import { ContactsPage } from './ContactsPage';
 import styles from './Homepage.module.css';
+import { PublishPostPage } from './PublishPostPage';
 
 const _titles = ['聊天', '通讯录', '发现', '我的'] as const;
 const meTabIndex = 3;
@@ -27,23 +31,37 @@ const tabIcons: ReadonlyArray<{ normal: IconComponent; selected: IconComponent }
   { normal: PersonOutlineIcon, selected: PersonIcon },
 ];
 const contactsTabIndex = 1;
+const discoverTabIndex = 2;
 
 // The signed-in user's four-tab home: chats, contacts, discover and me. Every tab body stays
 // mounted, so switching tabs keeps its scroll position and loaded data.
 export function Homepage() {
   const controller = AuthScope.useController();
   const [currentIndex, setCurrentIndex] = useState(0);
+  // The discover tab's identity: raising it replaces the tab's screen by a fresh one, which loads anew.
+  const [_discoverReloadKey, setDiscoverReloadKey] = useState(0);
+  const mounted = useMountedRef();
   const badgeCount = controller.pendingFriendRequestCount;
 
   // Built on every render; each body keeps its state because its type and key stay the same.
   // A tab whose screen is not built yet stays empty.
   const _pages: ReactNode[] = [<ChatPage key="chat" />, <ContactsPage key="contacts" />, null, null];
 
+  const _openPublish = async () => {
+    const published = await push<boolean>(<PublishPostPage />, { transition: 'slide' });
+    if (mounted.current && published === true) setDiscoverReloadKey((key) => key + 1);
+  };
+
   const actions: ReactNode[] = [
     // Tappable on purpose, though adding from here offers nothing yet.
     <IconButton key="add" label="添加" icon={AddIcon} onTap={() => {}} />,
     null,
-    null,
+    <IconButton
+      key="publish"
+      label="发布动态"
+      icon={PhotoCameraOutlineIcon}
+      onTap={() => void _openPublish()}
+    />,
     null,
   ];
 
@@ -58,7 +76,7 @@ export function Homepage() {
       <div className={styles.bodies}>
         {_pages.map((page, index) => (
           <div
-            key={_titles[index]}
+            key={index === discoverTabIndex ? `${_titles[index]}-${_discoverReloadKey}` : _titles[index]}
             role="tabpanel"
             aria-label={_titles[index]}
             className={index === currentIndex ? styles.body : `${styles.body} ${styles.offstage}`}
