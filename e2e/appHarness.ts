@@ -4,10 +4,13 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { startDevBackend, type DevBackend } from '../server/devBackend';
-import { defaultSeedPassword, demoPhoneNumbers } from '../server/seed/demoAccounts';
+import { defaultSeedPassword } from '../server/seed/demoAccounts';
 import { seedDevDatabase } from '../server/seed/seedDevDatabase';
 import { serveStaticSite } from '../server/staticSite';
 import { newPhoneContext } from './browser';
+import { signInAsDemoUser } from './demoUsers';
+
+export { signInAsDemoUser, topLayer } from './demoUsers';
 
 export interface RunningApp {
   // In-process, so that tests read its SMS outbox and database.
@@ -57,21 +60,6 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     await closeBackend();
     throw error;
   }
-}
-
-// The screen or dialog on top: every layer beneath it is inert.
-export const topLayer = (page: Page) => page.locator('[data-layer]:not([inert])');
-
-// Signs demo user `index` (0 to 11) of a seeded app in by password and waits for the home screen.
-export async function signInAsDemoUser(page: Page, index: number): Promise<void> {
-  const signIn = topLayer(page);
-  await signIn.getByRole('tab', { name: '密码登录' }).click();
-  await signIn.getByLabel('手机号').fill(demoPhoneNumbers[index] as string);
-  await signIn.getByLabel('密码').fill(defaultSeedPassword);
-  await signIn.getByRole('button', { name: '登录', exact: true }).click();
-  const agreement = page.getByRole('dialog');
-  await agreement.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByRole('tab', { name: '聊天' }).waitFor();
 }
 
 // A fresh phone-sized browser signed in as demo user `index` (0 to 11), on the home screen.
