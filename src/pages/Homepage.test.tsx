@@ -26,7 +26,7 @@ describe('Homepage', () => {
     [99, '99'],
     [100, '99+'],
     [250, '99+'],
-  ])('a pending friend-request count of %i shows the badge %s on the contacts tab', (count, text) => {
+  ])('a pending friend-request count of %i shows %j on the contacts tab (null: no badge)', (count, text) => {
     const controller = new AuthController();
     controller.pendingFriendRequestCount = count;
     renderScreen(<Homepage />, controller);
