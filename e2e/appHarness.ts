@@ -10,6 +10,9 @@ import { defaultSeedPassword, demoPhoneNumbers } from '../server/seed/demoAccoun
 import { seedDevDatabase } from '../server/seed/seedDevDatabase';
 import { serveStaticSite } from '../server/staticSite';
 import { newPhoneContext } from './browser';
+import { signInAsDemoUser } from './demoUsers';
+
+export { signInAsDemoUser, topLayer } from './demoUsers';
 
 export interface RunningApp {
   // In-process, so that tests read its SMS outbox and database.
@@ -19,7 +22,7 @@ export interface RunningApp {
 }
 
 export interface StartAppOptions {
-  // Fills the database with the demo world (users 13800000001 to 13800000012, password kivo123456).
+  // Fills the database with the demo world (users, friends, requests, posts, chats) of `npm start`.
   seeded?: boolean;
 }
 
@@ -40,6 +43,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     await removeDataDir();
     throw error;
   }
+  const closeBackend = async () => {
+    await backend.close();
+    await removeDataDir();
+  };
   try {
     if (options.seeded) await seedDevDatabase(backend.db, { dataDir, password: defaultSeedPassword });
     const site = await serveStaticSite({ root: inject('webRoot'), host: '127.0.0.1', port: 0 });
@@ -48,38 +55,20 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       webUrl: site.url,
       async close() {
         await site.close();
-        await backend.close();
-        await removeDataDir();
+        await closeBackend();
       },
     };
   } catch (error) {
-    await backend.close();
-    await removeDataDir();
+    await closeBackend();
     throw error;
   }
 }
-
-// The screen or dialog on top: every layer beneath it is inert.
-export const topLayer = (page: Page) => page.locator('[data-layer]:not([inert])');
 
 // A fresh phone-sized browser signed in by password as demo user `number` (1 to 12), on the home screen.
 export async function openAsDemoUser(browser: Browser, app: RunningApp, number: number): Promise<Page> {
   const page = await (await newPhoneContext(browser)).newPage();
   await signInAsDemoUser(page, app.webUrl, number);
   return page;
-}
-
-// Demo user `number` (1 to 12) of the seeded network signs in on `page` with the password, agreeing to the
-// agreement, and the home screen is shown.
-export async function signInAsDemoUser(page: Page, webUrl: string, number: number): Promise<void> {
-  await page.goto(webUrl);
-  const top = topLayer(page);
-  await top.getByRole('tab', { name: '密码登录' }).click();
-  await top.getByLabel('手机号').fill(demoPhoneNumbers[number - 1]!);
-  await top.getByLabel('密码').fill(defaultSeedPassword);
-  await top.getByRole('button', { name: '登录', exact: true }).click();
-  await top.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
-  await top.getByRole('tab', { name: '聊天', selected: true }).waitFor();
 }
 
 // Demo user `number` publishes a public post straight through the API (category 1), as the app would.

@@ -124,10 +124,13 @@ describe('the chat room', () => {
     expect(seenByAlice!.x).toBeLessThan(100);
     expect(seenByBob!.x + seenByBob!.width).toBeGreaterThan(300);
     expect(await room(alice).getByText('13800000002', { exact: true }).last().isVisible()).toBe(true);
-    // An avatar with a sender name is a button named after that sender.
-    expect(
-      await room(alice).getByRole('button', { name: '13800000002', exact: true }).count(),
-    ).toBeGreaterThan(0);
+    // An avatar with a sender name is a button named after that sender: it opens their profile, and back
+    // closes the profile alone.
+    await room(alice).getByRole('button', { name: '13800000002', exact: true }).last().click();
+    await room(alice).getByRole('heading', { name: '用户资料' }).waitFor();
+    await room(alice).getByText('@13800000002', { exact: true }).waitFor();
+    await alice.goBack();
+    await room(alice).getByRole('heading', { name: '公共聊天室' }).waitFor();
 
     await Promise.all([leaveRoom(alice), leaveRoom(bob)]);
   });

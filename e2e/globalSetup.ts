@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { freePort } from '../server/freePort';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -15,21 +15,6 @@ declare module 'vitest' {
 }
 
 const repoRoot = dirname(dirname(fileURLToPath(import.meta.url)));
-
-// A port that is free now; the backend binds it when a test file starts the app.
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address && typeof address === 'object') resolve(address.port);
-        else reject(new Error('no port assigned'));
-      });
-    });
-  });
-}
 
 function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
   const viteBin = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');

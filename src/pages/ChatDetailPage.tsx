@@ -3,6 +3,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
   type KeyboardEvent,
@@ -33,6 +34,8 @@ import { UserProfilePage } from './UserProfilePage';
 // Longer texts are refused before anything is stored: the chat server takes one message per frame.
 const maxMessageLength = 5000;
 const timeChipGapMinutes = 5;
+// More rows than a phone screen holds.
+const firstScreenfulRows = 40;
 
 export interface ChatDetailPageProps {
   roomId: string;
@@ -71,16 +74,35 @@ export function ChatDetailPage({
   const [sending, setSending] = useState(false);
   const [messages, setMessages] = useState<readonly LocalChatMessage[]>([]);
 
-  // Watching starts with the screen, before the bootstrap's first request.
-  useEffect(
-    () =>
-      AppDatabase.instance.watchMessagesForRoom(
-        roomId,
-        (rows) => setMessages(rows),
-        () => setMessages([]),
-      ),
-    [roomId],
-  );
+  // Watching starts with the screen, before the bootstrap's first request. The newest screenful is asked
+  // for first: the store answers in order, and that query is quick however long the room, so a long room
+  // shows its newest messages before the whole room has been read.
+  useEffect(() => {
+    const database = AppDatabase.instance;
+    let watched = false;
+    let shown = true;
+    database.getLatestMessagesForRoom(roomId, firstScreenfulRows).then(
+      (rows) => {
+        if (shown && !watched) setMessages(rows);
+      },
+      () => undefined,
+    );
+    const stopWatching = database.watchMessagesForRoom(
+      roomId,
+      (rows) => {
+        watched = true;
+        setMessages(rows);
+      },
+      () => {
+        watched = true;
+        setMessages([]);
+      },
+    );
+    return () => {
+      shown = false;
+      stopWatching();
+    };
+  }, [roomId]);
 
   useEffect(() => {
     const isEmpty = messages.length === 0;
@@ -306,13 +328,15 @@ const MessageList = memo(function MessageList({
   selfAvatarUrl,
 }: MessageListProps) {
   const listRef = useRef<VListHandle>(null);
-  // Whether the newest message was in view before the list's size changed (the keyboard opening).
-  const atEndRef = useRef(true);
+  // Set by every jump to the end and cleared when the person scrolls: while set, the end is held as rows
+  // are measured (their sizes are estimates until drawn) and as the list's height changes (the keyboard).
+  const stickToEndRef = useRef(true);
 
   const scrollToEnd = useCallback(
     (animated: boolean) => {
       const list = listRef.current;
       if (!list || messages.length === 0) return;
+      stickToEndRef.current = true;
       list.scrollToIndex(messages.length - 1, { align: 'end', smooth: animated });
     },
     [messages.length],
@@ -320,11 +344,9 @@ const MessageList = memo(function MessageList({
 
   useImperativeHandle(ref, () => ({ scrollToEnd }), [scrollToEnd]);
 
-  // Every new list (and every rebuild) brings the newest message into view.
-  useEffect(() => {
-    if (messages.length === 0) return;
-    const frame = requestAnimationFrame(() => scrollToEnd(false));
-    return () => cancelAnimationFrame(frame);
+  // Every new list (and every rebuild) brings the newest message into view, before it is painted.
+  useLayoutEffect(() => {
+    if (messages.length > 0) scrollToEnd(false);
   });
 
   if (messages.length === 0) {
@@ -335,12 +357,16 @@ const MessageList = memo(function MessageList({
     );
   }
 
-  const onScroll = (offset: number) => {
-    const list = listRef.current;
-    if (list) atEndRef.current = offset + list.viewportSize >= list.scrollSize - 2;
-  };
   const onResize = () => {
-    if (atEndRef.current) scrollToEnd(false);
+    if (stickToEndRef.current) scrollToEnd(false);
+  };
+  const onPersonScrolls = () => {
+    stickToEndRef.current = false;
+  };
+  // Scrolled back down to the newest message: hold the end again.
+  const onScrollEnd = () => {
+    const list = listRef.current;
+    if (list && list.scrollOffset + list.viewportSize >= list.scrollSize - 2) stickToEndRef.current = true;
   };
 
   return (
@@ -348,8 +374,12 @@ const MessageList = memo(function MessageList({
       ref={listRef}
       className={styles.list}
       data={messages}
-      onScroll={onScroll}
       onResize={onResize}
+      onScrollEnd={onScrollEnd}
+      onWheel={onPersonScrolls}
+      onTouchMove={onPersonScrolls}
+      onPointerDown={onPersonScrolls}
+      onKeyDown={onPersonScrolls}
       role="log"
       aria-label="消息"
     >
@@ -451,13 +481,9 @@ interface TappableAvatarProps {
 
 function _TappableAvatar({ username, enabled, children }: TappableAvatarProps) {
   if (!enabled) return <div className={styles.avatar}>{children}</div>;
+  const openProfile = () => void push(<UserProfilePage username={username} />, { transition: 'slide' });
   return (
-    <button
-      type="button"
-      className={styles.avatar}
-      aria-label={username}
-      onClick={() => void push(<UserProfilePage username={username} />)}
-    >
+    <button type="button" className={styles.avatar} aria-label={username} onClick={openProfile}>
       {children}
     </button>
   );

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { CountBadge, badgeText } from '../common/components/CountBadge';
 import { push } from '../platform/navigation/navigator';
+import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { IconButton } from '../platform/ui/IconButton';
 import {
   AddIcon,
@@ -33,28 +34,29 @@ const tabIcons: ReadonlyArray<{ normal: IconComponent; selected: IconComponent }
   { normal: PersonOutlineIcon, selected: PersonIcon },
 ];
 const contactsTabIndex = 1;
+const discoverTabIndex = 2;
 
 // The signed-in user's four-tab home: chats, contacts, discover and me. Every tab body stays
 // mounted, so switching tabs keeps its scroll position and loaded data.
 export function Homepage() {
   const controller = AuthScope.useController();
   const [currentIndex, setCurrentIndex] = useState(0);
-  // A new key makes a new discover screen, which loads the feed again.
+  // The discover tab's identity: raising it replaces the tab's screen by a fresh one, which loads anew.
   const [_discoverReloadKey, setDiscoverReloadKey] = useState(0);
+  const mounted = useMountedRef();
   const badgeCount = controller.pendingFriendRequestCount;
 
   // Built on every render; each body keeps its state because its type and key stay the same.
-  // A tab whose screen is not built yet stays empty.
   const _pages: ReactNode[] = [
     <ChatPage key="chat" />,
     <ContactsPage key="contacts" />,
-    <DiscoverMomentsPage key={_discoverReloadKey} />,
+    <DiscoverMomentsPage key="discover" />,
     <MePage key="me" />,
   ];
 
-  const openPublisher = async () => {
+  const _openPublish = async () => {
     const published = await push<boolean>(<PublishPostPage />, { transition: 'slide' });
-    if (published === true) setDiscoverReloadKey((key) => key + 1);
+    if (mounted.current && published === true) setDiscoverReloadKey((key) => key + 1);
   };
 
   const actions: ReactNode[] = [
@@ -63,9 +65,9 @@ export function Homepage() {
     null,
     <IconButton
       key="publish"
-      label="发布帖子"
+      label="发布动态"
       icon={PhotoCameraOutlineIcon}
-      onTap={() => void openPublisher()}
+      onTap={() => void _openPublish()}
     />,
     null,
   ];
@@ -81,7 +83,7 @@ export function Homepage() {
       <div className={styles.bodies}>
         {_pages.map((page, index) => (
           <div
-            key={_titles[index]}
+            key={index === discoverTabIndex ? `${_titles[index]}-${_discoverReloadKey}` : _titles[index]}
             role="tabpanel"
             aria-label={_titles[index]}
             className={index === currentIndex ? styles.body : `${styles.body} ${styles.offstage}`}

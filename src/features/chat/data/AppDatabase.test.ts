@@ -279,6 +279,25 @@ describe('AppDatabase', () => {
     expect((await database.getMessagesForRoom('R')).map((row) => row.content)).toEqual(['confirmed']);
   });
 
+  it("gives a room's newest messages oldest first, as many as asked for", async () => {
+    const { database } = openStore();
+    for (const [serverId, second, roomId] of [
+      [1, 5, 'R'],
+      [2, 40, 'R'],
+      [3, 50, 'S'],
+      [4, 20, 'R'],
+      [5, 30, 'R'],
+    ] as const) {
+      await database.applyRemoteMessage(
+        remote({ serverId, sentAt: at(second), roomId, content: `m${second}` }),
+      );
+    }
+    const contents = async (limit: number) =>
+      (await database.getLatestMessagesForRoom('R', limit)).map((row) => row.content);
+    expect(await contents(3)).toEqual(['m20', 'm30', 'm40']);
+    expect(await contents(10)).toEqual((await database.getMessagesForRoom('R')).map((row) => row.content));
+  });
+
   it('re-emits a room after every write that changed the table, in any room', async () => {
     const { database } = openStore();
     const seen: string[][] = [];

@@ -93,6 +93,18 @@ export class AppDatabase {
     return this.select(`${selectColumns} WHERE "room_id" = ? ORDER BY "sent_at" ASC`, [roomId]);
   }
 
+  /**
+   * The room's newest `limit` messages, oldest first. It reads only those rows, so in any room it answers
+   * about as fast: a room shows its newest messages with it while the whole room is read.
+   */
+  async getLatestMessagesForRoom(roomId: string, limit: number): Promise<LocalChatMessage[]> {
+    const newestFirst = await this.select(
+      `${selectColumns} WHERE "room_id" = ? ORDER BY "sent_at" DESC LIMIT ?`,
+      [roomId, limit],
+    );
+    return newestFirst.reverse();
+  }
+
   /** Emits the room's messages now and again after every write that changed the table. */
   watchMessagesForRoom(
     roomId: string,

@@ -60,7 +60,11 @@ export function PostImageGrid({ imageUrls, heroTagPrefix, variant }: PostImageGr
         <div
           key={url}
           className={styles.cell}
-          style={{ borderRadius: cellRadius, gridRow: placement[index]!.row, gridColumn: placement[index]!.column }}
+          style={{
+            borderRadius: cellRadius,
+            gridRow: placement[index]!.row,
+            gridColumn: placement[index]!.column,
+          }}
         >
           <HeroImagePreview
             url={url}

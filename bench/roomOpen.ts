@@ -1,0 +1,161 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { RoomOpenRun } from './fixtures/roomOpenPage';
+import { build } from 'vite';
+import { privateChatRoomId } from '../src/features/chat/data/privateChatRoomId';
+import { ChatStore } from '../server/chat/ChatStore';
+import { freePort } from '../server/freePort';
+import { startDevBackend } from '../server/devBackend';
+import { demoPhoneNumbers, defaultSeedPassword } from '../server/seed/demoAccounts';
+import { seedDevDatabase } from '../server/seed/seedDevDatabase';
+import { serveStaticSite } from '../server/staticSite';
+import { launchBrowser, newPhoneContext } from '../e2e/browser';
+import { signInAsDemoUser, topLayer } from '../e2e/demoUsers';
+
+// Opening a chat room in Chromium, on the built app against the dev backend: 100,000 messages stored on the
+// device, three one-to-one rooms among them with 50, 500 and 5,000. For each room: the time from the tap on
+// its conversation to its newest message painted in view, beside the store's query of that room's messages
+// (the query the room's list runs) on the same database in the same run; medians, and their ratio.
+
+const totalRows = 100_000;
+const roomSizes = [50, 500, 5000] as const;
+const runs = 9;
+const me = demoPhoneNumbers[0]!;
+const table = 'local_chat_messages';
+
+// Distinct names, none the start of another, since a conversation is found by the start of its text.
+const peerOf = (size: number) => `p${String(size).padStart(4, '0')}`;
+const roomOf = (size: number) => privateChatRoomId(me, peerOf(size));
+const newestText = (size: number) => `${size} 条里最新的一条`;
+
+// Each benchmark room takes every row whose number has its own remainder (1, 2 or 3 modulo 20 and beyond),
+// so its rows are spread over the whole table; the rest belong to the public room and other one-to-one
+// rooms. In every room the row with the highest number is the newest.
+function fillSql(): string {
+  const rooms = roomSizes.map((size, index) => ({
+    size,
+    room: roomOf(size),
+    every: totalRows / size,
+    remainder: index + 1,
+  }));
+  const roomCase = rooms
+    .map(({ room, every, remainder }) => `WHEN i % ${every} = ${remainder} THEN '${room}'`)
+    .join(' ');
+  const newestCase = rooms
+    .map(
+      ({ size, every, remainder }) => `WHEN i = ${totalRows - every + remainder} THEN '${newestText(size)}'`,
+    )
+    .join(' ');
+  return `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${totalRows}),
+    numbered(i, room) AS (SELECT i, CASE ${roomCase} WHEN i % 3 = 0 THEN 'public'
+      ELSE 'private-${me}-u' || (i % 97) END FROM n)
+    INSERT INTO "${table}" ("server_id", "room_id", "content", "sender_username", "sender_id", "sent_at",
+      "message_type", "is_mine")
+    SELECT i, room, CASE ${newestCase} ELSE '第 ' || i || ' 条消息，说说今天过得怎么样' END,
+      CASE WHEN i % 2 = 0 THEN '${me}' ELSE 'friend' END, NULL,
+      CAST(strftime('%s', 'now') AS INTEGER) - 86400 + i / 2, 'CHAT', i % 2 = 0
+    FROM numbered`;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function closeRoom(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForFunction(() => document.querySelectorAll('[data-layer]').length === 1);
+}
+
+async function main(): Promise<void> {
+  const [apiPort, chatPort] = [await freePort(), await freePort()];
+  const workDir = await mkdtemp(join(tmpdir(), 'kivo-room-open-'));
+  const dataDir = join(workDir, 'data');
+  const backend = await startDevBackend({ apiPort, chatPort, dataDir, quiet: true });
+  const browser = await launchBrowser();
+  try {
+    process.env.VITE_KIVO_API_BASE_URL = backend.apiUrl;
+    process.env.VITE_KIVO_CHAT_BASE_URL = backend.chatUrl;
+    await build({
+      root: process.cwd(),
+      logLevel: 'error',
+      build: {
+        outDir: join(workDir, 'web'),
+        emptyOutDir: true,
+        rolldownOptions: { input: { app: 'index.html', bench: 'bench/fixtures/roomOpen.html' } },
+      },
+    });
+    await seedDevDatabase(backend.db, { dataDir, password: defaultSeedPassword });
+    // One message of each room on the server, older than those on the device, makes its conversation.
+    const chat = new ChatStore(backend.db, () => Date.now() - 2 * 86_400_000);
+    for (const size of roomSizes) {
+      const peer = chat.ensureUser(peerOf(size));
+      chat.addMessage({
+        roomId: roomOf(size),
+        sender: peer,
+        receiverId: null,
+        receiverUsername: me,
+        content: '在吗',
+      });
+    }
+    const site = await serveStaticSite({ root: join(workDir, 'web'), host: '127.0.0.1', port: 0 });
+    const page = await (await newPhoneContext(browser)).newPage();
+    const benchPage = `${site.url}/bench/fixtures/roomOpen.html`;
+
+    await page.goto(`${benchPage}?fill`);
+    await page.waitForFunction(() => 'roomOpenBench' in window);
+    const stored = await page.evaluate((sql) => window.roomOpenBench.fill(sql), fillSql());
+    await signInAsDemoUser(page, benchPage, 1);
+    for (const size of roomSizes) {
+      await topLayer(page)
+        .getByRole('button', { name: new RegExp(`^${peerOf(size)}`) })
+        .waitFor();
+    }
+
+    const opens = new Map<number, RoomOpenRun[]>(roomSizes.map((size) => [size, []]));
+    const queries = new Map<number, number[]>(roomSizes.map((size) => [size, []]));
+    // One warm-up round, then the rooms in turn, so that any drift touches every size alike.
+    for (let round = -1; round < runs; round += 1) {
+      for (const size of roomSizes) {
+        const query = await page.evaluate((room) => window.roomOpenBench.roomQuery(room), roomOf(size));
+        // The first visit merges the server's one message of the room into the store.
+        if (query.rows < size || query.rows > size + 1)
+          throw new Error(`room of ${size} holds ${query.rows} rows on the app's store`);
+        const open = await page.evaluate(([peer, newest]) => window.roomOpenBench.openRoom(peer, newest), [
+          peerOf(size),
+          newestText(size),
+        ] as const);
+        await closeRoom(page);
+        if (round < 0) continue;
+        queries.get(size)!.push(query.ms);
+        opens.get(size)!.push(open);
+      }
+    }
+
+    console.log(
+      `${stored.toLocaleString('en')} messages stored on the device; Chromium, 390 × 844 phone screen; ` +
+        `medians of ${runs} runs, ms\n`,
+    );
+    const rows = [['room', 'store query', 'tap to newest painted', 'ratio', 'rows mounted']];
+    for (const size of roomSizes) {
+      const query = median(queries.get(size)!);
+      const open = median(opens.get(size)!.map((run) => run.ms));
+      const mounted = median(opens.get(size)!.map((run) => run.mountedRows));
+      rows.push([
+        `${size.toLocaleString('en')} messages`,
+        query.toFixed(1),
+        open.toFixed(1),
+        `${(open / query).toFixed(1)}x`,
+        String(mounted),
+      ]);
+    }
+    const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+    for (const row of rows) console.log(row.map((cell, column) => cell.padEnd(widths[column]!)).join('  '));
+    await site.close();
+  } finally {
+    await browser.close();
+    await backend.close();
+    await rm(workDir, { recursive: true, force: true });
+  }
+}
+
+await main();
