@@ -373,7 +373,11 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
             ) : comments.length === 0 ? (
               <p className={styles.stateText}>暂无评论</p>
             ) : (
-              comments.map((comment, index) => <_CommentItem key={index} comment={comment} />)
+              <ul className={styles.comments} aria-label="评论列表">
+                {comments.map((comment, index) => (
+                  <_CommentItem key={index} comment={comment} />
+                ))}
+              </ul>
             )}
           </div>
           <div className={styles.inputBar}>
@@ -517,7 +521,7 @@ function _CommentsHeader({ count }: { count: number }) {
 
 function _CommentItem({ comment }: { comment: PostComment }) {
   return (
-    <div className={styles.comment}>
+    <li className={styles.comment}>
       <AppPhotoAvatar size={34} radius={4} url={comment.userPic} />
       <div className={styles.commentBox}>
         <p className={styles.commentHead}>
@@ -526,6 +530,6 @@ function _CommentItem({ comment }: { comment: PostComment }) {
         </p>
         <p className={styles.commentText}>{comment.content}</p>
       </div>
-    </div>
+    </li>
   );
 }
