@@ -172,6 +172,28 @@ describe('image cache in the browser', () => {
     expect(images.countFor('/large.png')).toBe(1);
   });
 
+  it('shows pictures of a host without CORS headers at the decode width, keeping none on disk', async () => {
+    const large = imageUrl('/large.png?cors=none');
+    const missing = imageUrl('/missing.png?cors=none');
+    await show([
+      { id: 'large', kind: 'banner', url: large },
+      { id: 'missing', kind: 'avatar', url: missing },
+    ]);
+    await waitForState('large', 'loaded');
+    await waitForState('missing', 'fallback');
+    expect(await page.evaluate((url) => window.imageCacheFixture.decodedSize(url, 780), large)).toEqual([
+      780, 585,
+    ]);
+    await page.evaluate((url) => window.imageCacheFixture.precache([url], 1), large);
+    expect(await page.evaluate((url) => window.imageCacheFixture.decodedSize(url, null), large)).toEqual([
+      1600, 1200,
+    ]);
+    const stored = await page.evaluate(async () =>
+      (await (await caches.open('kivo-images')).keys()).map((request) => request.url),
+    );
+    expect(stored).toEqual([]);
+  });
+
   it('sends pictures no token and no cookie', async () => {
     await page.evaluate(
       (urls) => window.imageCacheFixture.precache(urls, 9),

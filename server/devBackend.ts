@@ -20,6 +20,8 @@ export interface DevBackendOptions {
   dbFile?: string;
   /** Directory for uploaded files; a temporary one (removed on close) by default. */
   dataDir?: string;
+  /** The API server's address as clients reach it, for picture URLs; the address it listens on by default. */
+  apiPublicUrl?: string;
   /** True prints nothing at all; otherwise SMS codes and unexpected failures go to the console. */
   quiet?: boolean;
   /** Current time in epoch milliseconds; tests replace it to move time without waiting. */
@@ -51,6 +53,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     db,
     smsOutbox,
     dataDir,
+    publicUrl: options.apiPublicUrl,
     now: options.now,
     reportError: quiet ? undefined : (line, error) => console.error(line, error),
   });

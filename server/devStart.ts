@@ -40,6 +40,8 @@ async function main(): Promise<void> {
     host,
     apiPort,
     chatPort,
+    // Picture URLs point here: a phone on the network needs this machine's address on that network.
+    apiPublicUrl: process.env.KIVO_API_PUBLIC_URL?.trim() || localAddress(apiPort),
     dbFile: join(dataDir, 'kivo.db'),
     dataDir: uploadsDir,
   });

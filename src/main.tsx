@@ -15,8 +15,10 @@ async function main(): Promise<void> {
   await setSystemOverlayStyle(appOverlayStyle).catch(() => undefined);
   try {
     await AppStorage.init();
-  } catch {
-    // Without local storage nothing can be signed in or remembered; say so instead of a blank page.
+  } catch (error) {
+    // Without local storage nothing can be signed in or remembered: the page says so for good, and
+    // the cause goes to the console for whoever debugs the device.
+    console.error('Local storage could not be opened', error);
     root.render(<p style={{ padding: 24, textAlign: 'center' }}>无法打开本地存储，请重启应用后重试</p>);
     return;
   }

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Database } from '../db/openDatabase';
+import { listeningUrl } from '../listeningUrl';
 import type { ApiContext } from './ApiContext';
 import type { SmsOutbox } from './SmsOutbox';
 import { AccountStore } from './accounts/AccountStore';
@@ -11,6 +12,7 @@ import { CategoryStore } from './categories/CategoryStore';
 import { registerCategoryRoutes } from './categories/categoryRoutes';
 import { registerContactRoutes } from './contacts/contactRoutes';
 import { registerProfileRoutes } from './profiles/profileRoutes';
+import { fileUrlResolver, publicAddress } from './uploads/fileUrlResolver';
 import { UploadStore } from './uploads/UploadStore';
 import { registerUploadRoutes } from './uploads/uploadRoutes';
 import { ApiError, type Envelope } from './envelope';
@@ -19,6 +21,11 @@ export interface ApiServerOptions {
   db: Database;
   smsOutbox: SmsOutbox;
   dataDir: string;
+  /**
+   * The address clients reach this server at ("http://192.168.1.20:8080"), under which picture URLs are
+   * made; the address it listens on by default.
+   */
+  publicUrl?: string;
   now?: () => number;
   /** Where unexpected failures are reported (never with the request's URL: it carries passwords and codes). */
   reportError?: (line: string, error: unknown) => void;
@@ -69,6 +76,9 @@ export async function createApiServer(options: ApiServerOptions): Promise<Fastif
   await app.register(multipart);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A refusal given before the body has all arrived (an upload over the limit) leaves the rest unread:
+    // the connection cannot carry another request, so it closes once the answer is out.
+    if (!request.raw.complete) reply.header('connection', 'close');
     if (error instanceof ApiError) return sendEnvelope(reply, error.httpStatus, error.toEnvelope());
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -81,12 +91,14 @@ export async function createApiServer(options: ApiServerOptions): Promise<Fastif
     sendEnvelope(reply, 404, { code: 404, msg: '接口不存在', data: null }),
   );
 
+  const configuredAddress = options.publicUrl === undefined ? null : publicAddress(options.publicUrl);
   const context: ApiContext = {
     db: options.db,
     accounts: new AccountStore(options.db),
     smsOutbox: options.smsOutbox,
     dataDir: options.dataDir,
     uploads: new UploadStore(options.dataDir),
+    fileUrl: fileUrlResolver(() => configuredAddress ?? listeningUrl(app.server.address())),
     categories: new CategoryStore(options.db),
     now: options.now ?? Date.now,
   };

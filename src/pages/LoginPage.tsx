@@ -32,6 +32,7 @@ const _smsCodeFormatters = [digitsOnly, lengthLimit(6)];
 
 // The sign-in screen: by SMS code (the default) or by password.
 export function LoginPage() {
+  const controller = AuthScope.read();
   const screen = useScreen();
   const mounted = useMountedRef();
   const [phone, setPhone] = useState('');
@@ -44,7 +45,6 @@ export function LoginPage() {
   const _showSnack = showMessage;
 
   const _submit = async () => {
-    const controller = AuthScope.read();
     if (controller.isLoading) return;
     if (!(await AgreementGate.ensureAccepted()) || !mounted.current) return;
     const account = phone.trim();

@@ -23,6 +23,7 @@ const _smsCodeFormatters = [digitsOnly, lengthLimit(6)];
 
 // Creates an account with an SMS code and signs in with it in one step.
 export function RegisterPage() {
+  const controller = AuthScope.read();
   const mounted = useMountedRef();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -34,7 +35,6 @@ export function RegisterPage() {
   const _showSnack = showMessage;
 
   const _submit = async () => {
-    const controller = AuthScope.read();
     if (controller.isLoading) return;
     if (!(await AgreementGate.ensureAccepted()) || !mounted.current) return;
     const account = phone.trim();

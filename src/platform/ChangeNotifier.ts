@@ -16,6 +16,13 @@ export class ChangeNotifier {
     this.listeners.delete(listener);
   }
 
+  // For useSyncExternalStore: one function for the life of the notifier, so that React subscribes once
+  // instead of again after every render. Gives the function that unsubscribes.
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
   protected notifyListeners(): void {
     this.revision += 1;
     for (const listener of [...this.listeners]) listener();

@@ -3,7 +3,7 @@ import { startDevBackend, type DevBackend } from '../../server/devBackend';
 import { TokenStorage } from '../core/auth/TokenStorage';
 import { ApiClient } from '../core/network/ApiClient';
 import { ApiException } from '../core/network/ApiException';
-import { memoryStringStore } from '../platform/storage/StringStore';
+import { memoryStringStore, type StringStore } from '../platform/storage/StringStore';
 import { AppStorage } from '../storage/AppStorage';
 import { failureOf } from '../testing/failures';
 import { AuthController } from './AuthController';
@@ -19,13 +19,20 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
+let userBoxBacking: StringStore;
+let tokenBacking: StringStore;
+
 beforeEach(async () => {
+  userBoxBacking = memoryStringStore();
+  tokenBacking = memoryStringStore();
   await AppStorage.init({
-    userBox: memoryStringStore(),
+    userBox: userBoxBacking,
     preferences: memoryStringStore(),
-    protectedStorage: memoryStringStore(),
+    protectedStorage: tokenBacking,
   });
 });
+
+const diskFull = new Error('disk full');
 
 function newPhone(): string {
   phoneCounter += 1;
@@ -118,6 +125,57 @@ describe('sign-out and restore', () => {
     expect(controller.currentUser).toBeNull();
     expect(TokenStorage.readToken()).toBeNull();
     expect(AppStorage.userBox!.get('current_user')).toBeUndefined();
+  });
+
+  it.each([
+    // The failing store, and what the other deletion left behind.
+    ['deleting the user record', () => userBoxBacking, () => TokenStorage.readToken()],
+    ['clearing the token', () => tokenBacking, () => AppStorage.userBox!.get('current_user')],
+  ])('signs out and tells the screens even when %s fails, then reports it', async (_step, backing, other) => {
+    const phone = newPhone();
+    const { controller, notifications } = countingController();
+    await controller.sendSmsCode(phone);
+    await controller.register(phone, 'pw', backend.smsOutbox.latestCodeFor(phone)!);
+    backing().delete = () => Promise.reject(diskFull);
+    const before = notifications();
+    await expect(controller.logout()).rejects.toBe(diskFull);
+    expect(notifications() - before).toBe(1);
+    expect(controller.currentUser).toBeNull();
+    expect(other()).toBeFalsy();
+  });
+
+  it.each([
+    ['before the server answers', 'before'],
+    ['after the token is stored', 'after'],
+  ] as const)('lets a sign-out %s win over the sign-in', async (_when, when) => {
+    const phone = newPhone();
+    await (await registered(phone, 'pw')).logout();
+    const controller = new AuthController();
+    const original = controller.authRepository.login.bind(controller.authRepository);
+    controller.authRepository.login = async (account, password) => {
+      if (when === 'before') void controller.logout();
+      const token = await original(account, password);
+      if (when === 'after') await controller.logout();
+      return token;
+    };
+    await failureOf(controller.login(phone, 'pw'));
+    expect([controller.currentUser, controller.isLoading, TokenStorage.readToken()]).toEqual([
+      null,
+      false,
+      null,
+    ]);
+    expect(AppStorage.userBox!.get('current_user')).toBeUndefined();
+  });
+
+  it('shows a new nickname and tells the screens even when it cannot be stored', async () => {
+    const phone = newPhone();
+    const { controller, notifications } = countingController();
+    await controller.sendSmsCode(phone);
+    await controller.register(phone, 'pw', backend.smsOutbox.latestCodeFor(phone)!);
+    userBoxBacking.write = () => Promise.reject(diskFull);
+    const before = notifications();
+    await expect(controller.syncProfileNickname('小明')).rejects.toBe(diskFull);
+    expect([controller.currentUser?.nickname, notifications() - before]).toEqual(['小明', 1]);
   });
 
   it.each([

@@ -94,9 +94,21 @@ export class AuthController extends ChangeNotifier {
     this.contacts = noContacts;
     this.discoverPosts = noPosts;
     this.pendingFriendRequestCount = 0;
-    if (AppStorage.isReady) await AppStorage.userBox?.remove(currentUserKey);
-    await this.authRepository.logout();
+    // The token goes even when the record cannot be deleted, and the screens hear of the sign-out
+    // whatever the storage did; a failed write is reported afterwards.
+    let failure: { error: unknown } | null = null;
+    try {
+      if (AppStorage.isReady) await AppStorage.userBox?.remove(currentUserKey);
+    } catch (error) {
+      failure = { error };
+    }
+    try {
+      await this.authRepository.logout();
+    } catch (error) {
+      failure ??= { error };
+    }
     this.notifyListeners();
+    if (failure) throw failure.error;
   }
 
   async restoreSession(): Promise<void> {
@@ -244,10 +256,14 @@ export class AuthController extends ChangeNotifier {
     const trimmed = nickname.trim();
     if (!user || trimmed === '') return;
     this.currentUser = { account: user.account, nickname: trimmed };
-    if (AppStorage.isReady) {
-      await AppStorage.userBox?.set(currentUserKey, { account: user.account, nickname: trimmed });
+    try {
+      if (AppStorage.isReady) {
+        await AppStorage.userBox?.set(currentUserKey, { account: user.account, nickname: trimmed });
+      }
+    } finally {
+      // The new nickname is in place even when it could not be stored.
+      this.notifyListeners();
     }
-    this.notifyListeners();
   }
 
   syncDiscoverPosts(posts: readonly PostItem[]): void {
@@ -280,13 +296,19 @@ export class AuthController extends ChangeNotifier {
     return code;
   }
 
-  // The frame shared by the three sign-in flows.
+  // The frame shared by the three sign-in flows. A sign-out while the server is asked wins: the sign-in
+  // then ends without a session and takes back the token it stored.
   private async signIn(account: string, authenticate: () => Promise<unknown>): Promise<void> {
     this.isLoading = true;
     this.errorMessage = null;
     this.notifyListeners();
+    const sessionBefore = this.session;
     try {
       await authenticate();
+      if (this.session !== sessionBefore) {
+        await this.authRepository.logout();
+        throw new Error('signed out while signing in');
+      }
       this.session += 1;
       this.currentUser = { account, nickname: account };
       this.profile = null;

@@ -1,8 +1,7 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, use, useSyncExternalStore, type ReactNode } from 'react';
 import type { AuthController } from './AuthController';
 
 const AuthContext = createContext<AuthController | null>(null);
-let mountedController: AuthController | null = null;
 
 interface AuthScopeProps {
   controller: AuthController;
@@ -11,33 +10,22 @@ interface AuthScopeProps {
 
 // Makes the session controller reachable from every screen below it.
 export function AuthScope({ controller, children }: AuthScopeProps) {
-  // Set while rendering, not in an effect: children's mount effects run before their parent's.
-  mountedController = controller;
-  useEffect(() => {
-    mountedController = controller;
-    return () => {
-      if (mountedController === controller) mountedController = null;
-    };
-  }, [controller]);
-  return <AuthContext.Provider value={controller}>{children}</AuthContext.Provider>;
+  return <AuthContext value={controller}>{children}</AuthContext>;
 }
+
+// The controller of the nearest scope, without subscribing. Called while rendering, like a hook (at the
+// top of a component or custom hook); event handlers use the value captured in that render.
+function useAuthScopeController(): AuthController {
+  const controller = use(AuthContext);
+  if (!controller) throw new Error('AuthScope.read called outside an AuthScope');
+  return controller;
+}
+
+AuthScope.read = useAuthScopeController;
 
 // The controller, re-rendering the caller on every notification.
 AuthScope.useController = function useController(): AuthController {
-  const controller = useContext(AuthContext);
-  if (!controller) throw new Error('AuthScope.useController called outside an AuthScope');
-  useSyncExternalStore(
-    (onChange) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    () => controller.version,
-  );
+  const controller = useAuthScopeController();
+  useSyncExternalStore(controller.subscribe, () => controller.version);
   return controller;
-};
-
-// The controller without subscribing, for event handlers.
-AuthScope.read = function read(): AuthController {
-  if (!mountedController) throw new Error('AuthScope.read called with no AuthScope mounted');
-  return mountedController;
 };

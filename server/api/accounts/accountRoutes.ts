@@ -3,7 +3,6 @@ import type { ApiContext } from '../ApiContext';
 import { ApiError, success } from '../envelope';
 import { optionalParam, requiredParam } from '../requestParams';
 import { requireUser } from '../requireUser';
-import { fileUrlResolver } from '../uploads/fileUrlResolver';
 import { SmsCodeStore } from './SmsCodeStore';
 import { hashPassword, verifyPassword } from './passwordHash';
 import { userProfileJson } from './userProfileJson';
@@ -86,6 +85,6 @@ export function registerAccountRoutes(app: FastifyInstance, context: ApiContext)
 
   app.get('/user/userinfo', async (request) => {
     const user = requireUser(accounts, request, optionalParam(request, 'username'));
-    return success(userProfileJson(user, fileUrlResolver(request), context.categories));
+    return success(userProfileJson(user, context.fileUrl, context.categories));
   });
 }

@@ -5,7 +5,6 @@ import { ApiError, success } from '../envelope';
 import { parseId } from '../parseId';
 import { optionalParam, requiredParam } from '../requestParams';
 import { requireUser } from '../requireUser';
-import { fileUrlResolver } from '../uploads/fileUrlResolver';
 import { MultipartForm } from '../uploads/MultipartForm';
 import { ArticleStore, type ArticleRecord, type Visibility } from './ArticleStore';
 import { articleJson, commentJson, type JsonTools } from './articleJson';
@@ -18,10 +17,7 @@ export function registerArticleRoutes(app: FastifyInstance, context: ApiContext)
   const { accounts, categories, uploads } = context;
   const articles = new ArticleStore(context.db);
 
-  const jsonTools = (request: FastifyRequest): JsonTools => ({
-    fileUrl: fileUrlResolver(request),
-    now: context.now(),
-  });
+  const jsonTools = (): JsonTools => ({ fileUrl: context.fileUrl, now: context.now() });
 
   const toJson = (article: ArticleRecord, viewer: UserRecord, tools: JsonTools) =>
     articleJson(
@@ -43,7 +39,10 @@ export function registerArticleRoutes(app: FastifyInstance, context: ApiContext)
   };
 
   const publish = async (request: FastifyRequest, user: UserRecord, source: ArticleRecord | null) => {
-    const form = await MultipartForm.read(request, { fileFields: ['file'], maxFiles: maxPicturesPerPost });
+    const form = await MultipartForm.read(request, uploads, {
+      fileFields: ['file'],
+      maxFiles: maxPicturesPerPost,
+    });
     requireAuthor(form, user);
     const category = categories.find(parseId(form.requiredText('categoryId'), 'categoryId'));
     if (!category) throw ApiError.refused('标签不存在');
@@ -55,7 +54,7 @@ export function registerArticleRoutes(app: FastifyInstance, context: ApiContext)
       throw ApiError.refused('请填写内容或添加图片');
     }
     const imagePaths: string[] = [];
-    for (const picture of pictures) imagePaths.push(await uploads.save(picture.bytes, picture.type));
+    for (const picture of pictures) imagePaths.push(await uploads.keep(picture));
     articles.create({
       userId: user.id,
       content,
@@ -73,7 +72,7 @@ export function registerArticleRoutes(app: FastifyInstance, context: ApiContext)
     // The feed is read for the signed-in user (whose likes it shows); naming somebody else is refused.
     const userId = optionalParam(request, 'userid');
     if (userId !== undefined && parseId(userId, 'userid') !== user.id) throw ApiError.forbidden();
-    const tools = jsonTools(request);
+    const tools = jsonTools();
     return success(articles.feed(user.id).map((article) => toJson(article, user, tools)));
   });
 
@@ -81,26 +80,26 @@ export function registerArticleRoutes(app: FastifyInstance, context: ApiContext)
     const user = requireUser(accounts, request);
     const author = accounts.findByUsername(requiredParam(request, 'username'));
     if (!author) throw ApiError.refused('用户不存在');
-    const tools = jsonTools(request);
+    const tools = jsonTools();
     return success(articles.byAuthor(author.id, user.id).map((article) => toJson(article, user, tools)));
   });
 
   app.get('/article/getArticle', async (request) => {
     const user = requireUser(accounts, request);
-    return success(toJson(visibleArticle(request, 'articleId', user), user, jsonTools(request)));
+    return success(toJson(visibleArticle(request, 'articleId', user), user, jsonTools()));
   });
 
   app.get('/article/getArticleComments', async (request) => {
     const user = requireUser(accounts, request);
     const article = visibleArticle(request, 'articleId', user);
-    const tools = jsonTools(request);
+    const tools = jsonTools();
     return success(articles.comments(article.id).map((comment) => commentJson(comment, tools)));
   });
 
   app.post('/article/replayArticle', async (request) => {
     const user = requireUser(accounts, request);
     const article = visibleArticle(request, 'becomment_articleID', user);
-    const form = await MultipartForm.read(request, { fileFields: [], maxFiles: 0 });
+    const form = await MultipartForm.read(request, uploads, { fileFields: [], maxFiles: 0 });
     requireAuthor(form, user);
     const content = form.text('content') ?? '';
     if (content === '') throw ApiError.refused('评论内容不能为空');

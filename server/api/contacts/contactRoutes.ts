@@ -6,7 +6,6 @@ import { parseId } from '../parseId';
 import { dateTimeText } from '../relativeTime';
 import { requiredParam } from '../requestParams';
 import { requireUser } from '../requireUser';
-import { fileUrlResolver } from '../uploads/fileUrlResolver';
 import { ContactStore, type FriendRequestOutcome } from './ContactStore';
 
 const sentMessages: Record<Exclude<FriendRequestOutcome, 'alreadyFriends'>, string> = {
@@ -32,13 +31,12 @@ export function registerContactRoutes(app: FastifyInstance, context: ApiContext)
 
   app.get('/user/myfriend', async (request) => {
     const user = signedInUser(request);
-    const fileUrl = fileUrlResolver(request);
     return success(
       contacts.friendsOf(user.id).map((friend) => ({
         id: friend.id,
         username: friend.username,
         nickname: friend.nickname,
-        userPic: fileUrl(friend.userPic),
+        userPic: context.fileUrl(friend.userPic),
         bio: friend.bio,
         isFriend: true,
       })),
@@ -47,7 +45,6 @@ export function registerContactRoutes(app: FastifyInstance, context: ApiContext)
 
   app.get('/user/friendrequests', async (request) => {
     const user = signedInUser(request);
-    const fileUrl = fileUrlResolver(request);
     const requests = contacts.requestsTo(user.id);
     contacts.markRequestsRead(user.id, context.now());
     return success(
@@ -56,7 +53,7 @@ export function registerContactRoutes(app: FastifyInstance, context: ApiContext)
         senderId: entry.senderId,
         receiverId: entry.receiverId,
         senderNickName: entry.senderNickname,
-        senderUserPic: fileUrl(entry.senderUserPic),
+        senderUserPic: context.fileUrl(entry.senderUserPic),
         senderUserName: entry.senderUsername,
         senderBio: entry.senderBio,
         accepted: entry.accepted,

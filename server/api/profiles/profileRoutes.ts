@@ -6,7 +6,6 @@ import { ApiError, success } from '../envelope';
 import { parseId } from '../parseId';
 import { requiredParam } from '../requestParams';
 import { requireUser } from '../requireUser';
-import { fileUrlResolver } from '../uploads/fileUrlResolver';
 import { MultipartForm, type UploadedPicture } from '../uploads/MultipartForm';
 
 type CategoryField = 'categoryId1' | 'categoryId2' | 'categoryId3';
@@ -25,14 +24,14 @@ export function registerProfileRoutes(app: FastifyInstance, context: ApiContext)
     requireUser(accounts, request);
     const user = accounts.findByUsername(requiredParam(request, 'username'));
     if (!user) throw ApiError.refused('用户不存在');
-    return success(userProfileJson(user, fileUrlResolver(request), categories));
+    return success(userProfileJson(user, context.fileUrl, categories));
   });
 
   // The client sends the whole profile; a field it leaves out keeps its value, an empty one is cleared.
   // The pictures' URLs are the server's to make: "file1" replaces the avatar, "file2" the cover.
   app.post('/user/updateUser', async (request) => {
     const user = requireUser(accounts, request);
-    const form = await MultipartForm.read(request, { fileFields: ['file1', 'file2'], maxFiles: 2 });
+    const form = await MultipartForm.read(request, uploads, { fileFields: ['file1', 'file2'], maxFiles: 2 });
     if (
       form.requiredText('username') !== user.username ||
       parseId(form.requiredText('id'), 'id') !== user.id
@@ -62,8 +61,8 @@ export function registerProfileRoutes(app: FastifyInstance, context: ApiContext)
     };
     const changes = {
       ...fields,
-      userPic: avatar ? await uploads.save(avatar.bytes, avatar.type) : user.userPic,
-      bgImg: cover ? await uploads.save(cover.bytes, cover.type) : user.bgImg,
+      userPic: avatar ? await uploads.keep(avatar) : user.userPic,
+      bgImg: cover ? await uploads.keep(cover) : user.bgImg,
     };
     accounts.updateProfile(user.id, changes);
     await removeReplacedPictures(user, changes);

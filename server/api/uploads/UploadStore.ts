@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { imageTypes, type ImageType } from './imageType';
+import type { UploadedPicture } from './MultipartForm';
 
 /** URL path under which stored files are served; the database keeps these paths, not whole URLs. */
 export const uploadsPathPrefix = '/uploads/';
@@ -14,14 +15,34 @@ export interface StoredFile {
   mimeType: string;
 }
 
+const newFileName = (type: ImageType) => `${randomBytes(16).toString('hex')}.${type.extension}`;
+
 /** Uploaded and generated pictures, one file each in the backend's data directory. */
 export class UploadStore {
-  constructor(private readonly dataDir: string) {}
+  // Files still arriving, or received and not kept (yet); never served.
+  private readonly incomingDir: string;
+
+  constructor(private readonly dataDir: string) {
+    this.incomingDir = join(dataDir, 'incoming');
+  }
 
   /** Writes a picture under a new name and gives its stored path ("/uploads/<name>"). */
   async save(bytes: Buffer, type: ImageType): Promise<string> {
-    const fileName = `${randomBytes(16).toString('hex')}.${type.extension}`;
+    const fileName = newFileName(type);
     await writeFile(join(this.dataDir, fileName), bytes, { flag: 'wx' });
+    return uploadsPathPrefix + fileName;
+  }
+
+  /** A new path for a file being received, beside the stored ones so that keeping it is a rename. */
+  async incomingPath(): Promise<string> {
+    await mkdir(this.incomingDir, { recursive: true });
+    return join(this.incomingDir, `${randomBytes(16).toString('hex')}.part`);
+  }
+
+  /** Moves a received picture into place under a new name and gives its stored path. */
+  async keep(picture: UploadedPicture): Promise<string> {
+    const fileName = newFileName(picture.type);
+    await rename(picture.path, join(this.dataDir, fileName));
     return uploadsPathPrefix + fileName;
   }
 

@@ -33,7 +33,7 @@ describe('AgreementGate', () => {
     expect(consentDialog()?.textContent).toContain('在登录、注册或获取验证码前，请阅读并同意以下完整内容。');
     await tap('同意');
     expect(await answer).toBe(true);
-    expect(AppStorage.preferences?.get('user_agreement_accepted')).toBe(true);
+    expect(AppStorage.preferences?.get('user_agreement_accepted')).toBe('true');
     expect(AgreementGate.accepted).toBe(true);
 
     const again = ask();

@@ -4,13 +4,14 @@ import { AppStorage } from '../../storage/AppStorage';
 import styles from './AgreementGate.module.css';
 import { agreementText } from './agreementText';
 
+// A boolean, kept as the text "true" once given.
 const acceptedKey = 'user_agreement_accepted';
 
 // The user's consent to the agreement, asked once per device before anything is sent.
 export class AgreementGate {
   // False while local storage is not ready: a consent that cannot be remembered does not count.
   static get accepted(): boolean {
-    return AppStorage.isReady && AppStorage.preferences?.get(acceptedKey) === true;
+    return AppStorage.isReady && AppStorage.preferences?.get(acceptedKey) === 'true';
   }
 
   // True when the user has accepted, before or now. Rejects when the consent cannot be saved,
@@ -23,7 +24,7 @@ export class AgreementGate {
     if (result !== true) return false;
     const preferences = AppStorage.preferences;
     if (!AppStorage.isReady || !preferences) return false;
-    await preferences.set(acceptedKey, true);
+    await preferences.set(acceptedKey, 'true');
     return true;
   }
 }

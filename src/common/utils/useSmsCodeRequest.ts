@@ -13,6 +13,7 @@ export interface SmsCodeRequest {
 // The code request of the sign-in and registration screens: consent first, then the
 // request, and the 60-second wait only once the server has accepted it.
 export function useSmsCodeRequest(): SmsCodeRequest {
+  const controller = AuthScope.read();
   const mounted = useMountedRef();
   const { countdown, startCountdown } = useSmsCodeCountdown();
 
@@ -21,7 +22,6 @@ export function useSmsCodeRequest(): SmsCodeRequest {
     if (!(await AgreementGate.ensureAccepted()) || !mounted.current) return;
     const account = phone.trim();
     if (account === '') return showMessage('请输入手机号');
-    const controller = AuthScope.read();
     try {
       await controller.sendSmsCode(account);
     } catch (error) {

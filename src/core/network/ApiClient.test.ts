@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { memoryStringStore } from '../../platform/storage/StringStore';
 import { AppStorage } from '../../storage/AppStorage';
+import { deeplyNestedJsonText } from '../../testing/deeplyNestedJson';
 import { apiFailureOf } from '../../testing/failures';
 import { TokenStorage } from '../auth/TokenStorage';
 import { ApiClient } from './ApiClient';
@@ -68,11 +69,22 @@ describe('envelope', () => {
     ['{"code":"0","msg":"好","data":5}', 0, '好', 5],
     ['{"code":"abc","msg":"x"}', -1, 'x', null],
     ['{"code":7}', 7, '未知错误', null],
+    ['{"code":1e21,"msg":"x"}', -1, 'x', null],
     ['{"msg":null,"data":{"a":1}}', -1, '未知错误', { a: 1 }],
   ])('reads %s', async (body, code, msg, data) => {
     reply = { status: 200, body };
     const response = await ApiClient.get('/any');
     expect([response.code, response.msg, response.data]).toEqual([code, msg, data]);
+  });
+
+  it('reads an envelope whose values are nested however deep', async () => {
+    const deep = deeplyNestedJsonText;
+    reply = { status: 200, body: `{"code":${deep},"msg":${deep},"data":${deep}}` };
+    const response = await ApiClient.get('/any');
+    expect([response.code, response.msg]).toEqual([-1, deep]);
+    reply = { status: 404, body: `{"msg":${deep}}` };
+    const error = await apiFailureOf(ApiClient.get('/any'));
+    expect([error.message, error.code]).toEqual([deep, 404]);
   });
 
   it.each([

@@ -1,5 +1,9 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { apiBaseUrl } from '../../config';
+import {
+  requestWithIdleTimeout,
+  type IdleTimeoutRequestConfig,
+} from '../../platform/http/idleTimeoutRequest';
 import { TokenStorage } from '../auth/TokenStorage';
 import { ApiException } from './ApiException';
 import { ApiResponse, isJsonObject } from './ApiResponse';
@@ -25,6 +29,7 @@ export interface RequestOptions {
 
 interface ApiClientSettings {
   baseUrl: string;
+  // How long connecting, sending or receiving may go without progress.
   timeoutMs: number;
 }
 
@@ -39,7 +44,7 @@ export class ApiClient {
   }
 
   static get(path: string, queryParameters?: QueryParameters): Promise<ApiResponse> {
-    return ApiClient.send(() => ApiClient.http().get(path, { params: queryParameters }));
+    return ApiClient.send({ method: 'get', url: path, params: queryParameters });
   }
 
   static post(
@@ -49,15 +54,13 @@ export class ApiClient {
     options?: RequestOptions,
   ): Promise<ApiResponse> {
     const headers = options?.contentType ? { 'Content-Type': options.contentType } : undefined;
-    return ApiClient.send(() => ApiClient.http().post(path, data, { params: queryParameters, headers }));
+    return ApiClient.send({ method: 'post', url: path, data, params: queryParameters, headers });
   }
 
   private static http(): AxiosInstance {
     if (ApiClient.instance) return ApiClient.instance;
-    const { baseUrl, timeoutMs } = ApiClient.settings;
     const instance = axios.create({
-      baseURL: baseUrl,
-      timeout: timeoutMs,
+      baseURL: ApiClient.settings.baseUrl,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       // A response is a response when it has a status below 500; the rest are transport failures.
       validateStatus: (status) => status > 0 && status < 500,
@@ -75,10 +78,10 @@ export class ApiClient {
     return instance;
   }
 
-  private static async send(request: () => Promise<AxiosResponse>): Promise<ApiResponse> {
+  private static async send(request: IdleTimeoutRequestConfig): Promise<ApiResponse> {
     let response: AxiosResponse;
     try {
-      response = await request();
+      response = await requestWithIdleTimeout(ApiClient.http(), request, ApiClient.settings.timeoutMs);
     } catch (error) {
       throw transportFailure(error);
     }
@@ -117,7 +120,7 @@ function transportFailure(error: unknown): unknown {
   if (error instanceof ApiException || !axios.isAxiosError(error)) return error;
   const failure = error as AxiosError;
   const code = failure.response?.status ?? null;
-  if (failure.code === 'ECONNABORTED' || failure.code === 'ETIMEDOUT') {
+  if (failure.code === AxiosError.ETIMEDOUT) {
     return new ApiException('网络连接超时，请稍后重试', code);
   }
   if (!failure.response && failure.code !== AxiosError.ERR_CANCELED) {

@@ -1,4 +1,5 @@
 import { ApiException } from './ApiException';
+import { lenientInteger } from './jsonInteger';
 import { textForm } from './textForm';
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -31,10 +32,7 @@ export async function succeeded(request: Promise<ApiResponse>): Promise<unknown>
 }
 
 function readCode(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (value === undefined || value === null) return -1;
-  const text = textForm(value);
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : -1;
+  return lenientInteger(value) ?? -1;
 }
 
 function readMsg(value: unknown): string {

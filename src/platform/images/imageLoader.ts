@@ -46,7 +46,17 @@ export function loadImage(source: ImageSource): Promise<DecodedImage> {
 }
 
 async function decodeSource(source: ImageSource, key: string): Promise<DecodedImage> {
-  const downloaded = await downloadShared(source);
+  let downloaded: DownloadedFile;
+  try {
+    downloaded = await downloadShared(source);
+  } catch (error) {
+    // A failed fetch (not an HTTP error, not our time-out) is mostly a host that sends no CORS headers:
+    // its files cannot be read, so they are not kept on disk, but an image element still shows them.
+    if (!(error instanceof TypeError)) throw error;
+    const image = await decode(await loadImageElement(source.url), source.decodeWidth);
+    globalImageCache.put(key, image);
+    return image;
+  }
   let image: DecodedImage;
   try {
     image = await decode(downloaded.file, source.decodeWidth);
@@ -110,8 +120,17 @@ async function download(url: string): Promise<Blob> {
   }
 }
 
+function loadImageElement(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const element = new Image();
+    element.onload = () => resolve(element);
+    element.onerror = () => reject(new Error(`Image could not be loaded: ${url}`));
+    element.src = url;
+  });
+}
+
 // A picture narrower than the decode width keeps its own width: enlarging it would only cost memory.
-async function decode(file: Blob, decodeWidth: number | null): Promise<DecodedImage> {
+async function decode(file: Blob | HTMLImageElement, decodeWidth: number | null): Promise<DecodedImage> {
   const full = await createImageBitmap(file);
   if (decodeWidth === null || full.width <= decodeWidth) return decoded(full);
   try {

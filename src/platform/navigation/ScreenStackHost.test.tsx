@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../ChangeNotifier';
 import { canPop, push } from './navigator';
 import { ScreenStackHost } from './ScreenStackHost';
 import { useScreen } from './useScreen';
@@ -56,5 +57,15 @@ describe('ScreenStackHost', () => {
     expect(rootLayer.hasAttribute('inert')).toBe(false);
     expect(rootLayer.className).not.toMatch(/offstage/);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stays subscribed to the stack instead of subscribing again on every render', () => {
+    render(<ScreenStackHost root={<p>home</p>} />);
+    const subscribed = vi.spyOn(ChangeNotifier.prototype, 'addListener');
+    act(() => void push(<p>first</p>));
+    act(() => void push(<p>second</p>));
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(subscribed).not.toHaveBeenCalled();
+    subscribed.mockRestore();
   });
 });

@@ -18,13 +18,7 @@ export function ScreenStackHost({ root }: ScreenStackHostProps) {
   const [stack] = useState(() => new ScreenStack());
   useLayoutEffect(() => attachScreenStack(stack), [stack]);
   useEffect(() => connectBackNavigation(stack), [stack]);
-  useSyncExternalStore(
-    (onChange) => {
-      stack.addListener(onChange);
-      return () => stack.removeListener(onChange);
-    },
-    () => stack.version,
-  );
+  useSyncExternalStore(stack.subscribe, () => stack.version);
 
   const entries = stack.entries;
   return (

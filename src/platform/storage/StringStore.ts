@@ -8,16 +8,26 @@ export interface StringStore {
   delete(key: string): Promise<void>;
 }
 
-// Preferences (SharedPreferences on Android, localStorage on web). Keys are prefixed with
-// the namespace so that several logical stores share the one preferences group.
-export function preferencesStringStore(namespace: string): StringStore {
-  const prefix = namespace ? `${namespace}.` : '';
+// Preferences (SharedPreferences on Android, localStorage on web) are one group of keys shared by
+// several logical stores: a box owns the keys that begin with its name and a dot.
+export function boxStringStore(box: string): StringStore {
+  const prefix = `${box}.`;
+  return preferencesKeys(prefix, (fullKey) => fullKey.startsWith(prefix));
+}
+
+// The plain preferences: every key that belongs to none of the boxes.
+export function preferencesStringStore(boxes: readonly string[]): StringStore {
+  const boxPrefixes = boxes.map((box) => `${box}.`);
+  return preferencesKeys('', (fullKey) => !boxPrefixes.some((prefix) => fullKey.startsWith(prefix)));
+}
+
+function preferencesKeys(prefix: string, owns: (fullKey: string) => boolean): StringStore {
   return {
     async entries() {
       const { keys } = await Preferences.keys();
       const result: Record<string, string> = {};
       for (const fullKey of keys) {
-        if (!fullKey.startsWith(prefix)) continue;
+        if (!owns(fullKey)) continue;
         const { value } = await Preferences.get({ key: fullKey });
         if (value !== null) result[fullKey.slice(prefix.length)] = value;
       }

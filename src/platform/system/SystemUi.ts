@@ -20,9 +20,10 @@ export const appOverlayStyle: SystemOverlayStyle = {
   navigationBarContrastEnforced: false,
 };
 
-// The page draws behind the status bar and the bottom system bar. Capacitor 8's Android shell
-// already lays the WebView out edge to edge and hands the bar sizes to the page as
-// --safe-area-inset-* variables, so there is nothing to switch here, and nothing on the web.
+// The page draws behind the status bar and the bottom system bar. On Android the activity switches
+// this on natively as it is created (MainActivity: EdgeToEdge.enable, transparent bars, no contrast
+// scrim), before the page runs, since Capacitor has no call for it from here; the bar sizes reach the
+// page as --safe-area-inset-* variables. On the web there are no system bars. So nothing is left to do.
 export async function enableEdgeToEdge(): Promise<void> {}
 
 // Colours of the system bars' icons. The bars themselves stay transparent over the page

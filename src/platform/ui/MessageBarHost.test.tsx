@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showMessage } from './messageBar';
+import { messageBarState, showMessage } from './messageBar';
 import { MessageBarHost } from './MessageBarHost';
 
 beforeEach(() => {
@@ -33,5 +33,13 @@ describe('message bar', () => {
     expect(shown()).toBe('验证码发送失败');
     act(() => vi.advanceTimersByTime(1000));
     expect(shown()).toBe('');
+  });
+
+  it('stays subscribed across messages instead of subscribing again on every render', () => {
+    const subscribed = vi.spyOn(messageBarState, 'addListener');
+    act(() => showMessage('一'));
+    act(() => showMessage('二'));
+    expect(shown()).toBe('二');
+    expect(subscribed).not.toHaveBeenCalled();
   });
 });

@@ -4,13 +4,7 @@ import styles from './MessageBarHost.module.css';
 
 // Draws the current message above the bottom system bar and the on-screen keyboard.
 export function MessageBarHost() {
-  const message = useSyncExternalStore(
-    (onChange) => {
-      messageBarState.addListener(onChange);
-      return () => messageBarState.removeListener(onChange);
-    },
-    () => messageBarState.current,
-  );
+  const message = useSyncExternalStore(messageBarState.subscribe, () => messageBarState.current);
   return (
     <div className={styles.region} role="status" aria-live="polite">
       {message && (

@@ -37,17 +37,18 @@ const remote = (values: Partial<RemoteMessageValues>): RemoteMessageValues => ({
 
 const pendingHi = { content: 'hi', roomId: 'R', senderId: 3, senderUsername: 'bob', sentAt: at(10) };
 
-// The fields that matter for the merge, in a compact form.
-const summary = (message: LocalChatMessage) => ({
-  serverId: message.serverId,
-  roomId: message.roomId,
-  content: message.content,
-  senderUsername: message.senderUsername,
-  senderId: message.senderId,
-  second: message.sentAt.second,
-  messageType: message.messageType,
-  isMine: message.isMine,
-});
+// The fields that matter for the merge, in column order: server id, room, content, sender name,
+// sender id, second of the send time, type, is mine.
+const summary = (message: LocalChatMessage) => [
+  message.serverId,
+  message.roomId,
+  message.content,
+  message.senderUsername,
+  message.senderId,
+  message.sentAt.second,
+  message.messageType,
+  message.isMine,
+];
 
 describe('privateChatRoomId', () => {
   it.each([
@@ -123,98 +124,72 @@ describe('AppDatabase', () => {
     {
       name: 'the echo of an own message claims the pending row, keeping is_mine and the sender name',
       before: (database) => database.insertOutgoingPending(pendingHi),
-      message: remote({ isMine: false, senderUsername: 'someone', senderId: 9, messageType: 'JOIN' }),
+      message: remote({ isMine: false, senderUsername: 'someone', senderId: 3, messageType: 'JOIN' }),
+      rows: [[77, 'R', 'hi', 'bob', 3, 30, 'JOIN', true]],
+    },
+    {
+      name: "another sender's same text is a new row while mine is pending, and my echo then claims mine",
+      before: async (database) => {
+        await database.insertOutgoingPending(pendingHi);
+        await database.applyRemoteMessage(remote({ serverId: 76, senderId: 8, senderUsername: 'carl' }));
+      },
+      message: remote({ senderId: 3, isMine: true }),
       rows: [
-        {
-          serverId: 77,
-          roomId: 'R',
-          content: 'hi',
-          senderUsername: 'bob',
-          senderId: 9,
-          second: 30,
-          messageType: 'JOIN',
-          isMine: true,
-        },
+        [77, 'R', 'hi', 'bob', 3, 30, 'CHAT', true],
+        [76, 'R', 'hi', 'carl', 8, 30, 'CHAT', false],
+      ],
+    },
+    {
+      name: 'an echo with another sender id does not claim, even under the same name',
+      before: (database) => database.insertOutgoingPending(pendingHi),
+      message: remote({ senderId: 9, senderUsername: 'bob' }),
+      rows: [
+        [null, 'R', 'hi', 'bob', 3, 10, 'CHAT', true],
+        [77, 'R', 'hi', 'bob', 9, 30, 'CHAT', false],
+      ],
+    },
+    {
+      name: 'an echo without sender id claims by the sender name',
+      before: (database) => database.insertOutgoingPending(pendingHi),
+      message: remote({ senderId: null, senderUsername: 'bob' }),
+      rows: [[77, 'R', 'hi', 'bob', null, 30, 'CHAT', true]],
+    },
+    {
+      name: 'an echo without sender id under another name does not claim',
+      before: (database) => database.insertOutgoingPending(pendingHi),
+      message: remote({ senderId: null, senderUsername: 'carl' }),
+      rows: [
+        [null, 'R', 'hi', 'bob', 3, 10, 'CHAT', true],
+        [77, 'R', 'hi', 'carl', null, 30, 'CHAT', false],
       ],
     },
     {
       name: 'an exact re-apply writes nothing',
       before: (database) => database.applyRemoteMessage(remote({ isMine: true })),
       message: remote({ isMine: true }),
-      rows: [
-        {
-          serverId: 77,
-          roomId: 'R',
-          content: 'hi',
-          senderUsername: 'bob',
-          senderId: 5,
-          second: 30,
-          messageType: 'CHAT',
-          isMine: true,
-        },
-      ],
+      rows: [[77, 'R', 'hi', 'bob', 5, 30, 'CHAT', true]],
       writes: 0,
     },
     {
       name: 'a re-apply with a UTC time rewrites the row, since UTC never equals a stored time',
       before: (database) => database.applyRemoteMessage(remote({})),
       message: remote({ sentAt: ChatTime.fromEpochMicros(at(30).epochMicros, true) }),
-      rows: [
-        {
-          serverId: 77,
-          roomId: 'R',
-          content: 'hi',
-          senderUsername: 'bob',
-          senderId: 5,
-          second: 30,
-          messageType: 'CHAT',
-          isMine: false,
-        },
-      ],
+      rows: [[77, 'R', 'hi', 'bob', 5, 30, 'CHAT', false]],
       writes: 1,
     },
     {
       name: 'changed content and is_mine rewrite the row that holds the server id',
       before: (database) => database.applyRemoteMessage(remote({ isMine: true })),
       message: remote({ content: 'edited', isMine: false, roomId: 'S' }),
-      rows: [
-        {
-          serverId: 77,
-          roomId: 'S',
-          content: 'edited',
-          senderUsername: 'bob',
-          senderId: 5,
-          second: 30,
-          messageType: 'CHAT',
-          isMine: false,
-        },
-      ],
+      rows: [[77, 'S', 'edited', 'bob', 5, 30, 'CHAT', false]],
     },
     {
       name: "another room's pending row is not claimed",
       before: (database) => database.insertOutgoingPending({ ...pendingHi, roomId: 'other' }),
       message: remote({}),
       rows: [
-        {
-          serverId: null,
-          roomId: 'other',
-          content: 'hi',
-          senderUsername: 'bob',
-          senderId: 3,
-          second: 10,
-          messageType: 'CHAT',
-          isMine: true,
-        },
-        {
-          serverId: 77,
-          roomId: 'R',
-          content: 'hi',
-          senderUsername: 'bob',
-          senderId: 5,
-          second: 30,
-          messageType: 'CHAT',
-          isMine: false,
-        },
+        [null, 'other', 'hi', 'bob', 3, 10, 'CHAT', true],
+        [77, 'R', 'hi', 'bob', 5, 30, 'CHAT', false],
       ],
     },
     {
@@ -222,26 +197,8 @@ describe('AppDatabase', () => {
       before: (database) => database.insertOutgoingPending({ ...pendingHi, content: 'hi ' }),
       message: remote({}),
       rows: [
-        {
-          serverId: null,
-          roomId: 'R',
-          content: 'hi ',
-          senderUsername: 'bob',
-          senderId: 3,
-          second: 10,
-          messageType: 'CHAT',
-          isMine: true,
-        },
-        {
-          serverId: 77,
-          roomId: 'R',
-          content: 'hi',
-          senderUsername: 'bob',
-          senderId: 5,
-          second: 30,
-          messageType: 'CHAT',
-          isMine: false,
-        },
+        [null, 'R', 'hi ', 'bob', 3, 10, 'CHAT', true],
+        [77, 'R', 'hi', 'bob', 5, 30, 'CHAT', false],
       ],
     },
     {
@@ -252,36 +209,9 @@ describe('AppDatabase', () => {
       },
       message: remote({ serverId: null, messageType: 'LEAVE' }),
       rows: [
-        {
-          serverId: null,
-          roomId: 'R',
-          content: 'hi',
-          senderUsername: 'bob',
-          senderId: 3,
-          second: 10,
-          messageType: 'CHAT',
-          isMine: true,
-        },
-        {
-          serverId: null,
-          roomId: 'R',
-          content: 'hi',
-          senderUsername: 'bob',
-          senderId: 5,
-          second: 30,
-          messageType: 'LEAVE',
-          isMine: false,
-        },
-        {
-          serverId: null,
-          roomId: 'R',
-          content: 'hi',
-          senderUsername: 'bob',
-          senderId: 5,
-          second: 30,
-          messageType: 'LEAVE',
-          isMine: false,
-        },
+        [null, 'R', 'hi', 'bob', 3, 10, 'CHAT', true],
+        [null, 'R', 'hi', 'bob', 5, 30, 'LEAVE', false],
+        [null, 'R', 'hi', 'bob', 5, 30, 'LEAVE', false],
       ],
     },
   ];
@@ -304,15 +234,29 @@ describe('AppDatabase', () => {
     if (writes !== undefined) expect(writesDuringMerge).toBe(writes);
   });
 
+  it('writes only the merged columns, whatever else its argument carries', async () => {
+    const { database, executor } = openStore();
+    await database.applyRemoteMessage(remote({}));
+    // A caller may hand over a whole stored row; its "id" must neither renumber nor pick a row.
+    const edited = { ...remote({ content: 'edited' }), id: 500 };
+    const added = { ...remote({ serverId: 78, content: 'new' }), id: 1 };
+    await database.applyRemoteMessage(edited);
+    await database.applyRemoteMessage(added);
+    expect(await executor.all('SELECT id, server_id, content FROM local_chat_messages ORDER BY id')).toEqual([
+      { id: 1, server_id: 77, content: 'edited' },
+      { id: 2, server_id: 78, content: 'new' },
+    ]);
+  });
+
   it('keeps each server id on one row when the echoes of the same text twice interleave', async () => {
     const { database } = openStore();
     await database.insertOutgoingPending(pendingHi);
     await database.insertOutgoingPending({ ...pendingHi, sentAt: at(11) });
     // Issued without waiting, as the live session does with frames that arrive close together.
     await Promise.all([
-      database.applyRemoteMessage(remote({ serverId: 81, sentAt: at(40), isMine: true })),
-      database.applyRemoteMessage(remote({ serverId: 82, sentAt: at(41), isMine: true })),
-      database.applyRemoteMessage(remote({ serverId: 81, sentAt: at(40), isMine: true })),
+      database.applyRemoteMessage(remote({ serverId: 81, senderId: 3, sentAt: at(40), isMine: true })),
+      database.applyRemoteMessage(remote({ serverId: 82, senderId: 3, sentAt: at(41), isMine: true })),
+      database.applyRemoteMessage(remote({ serverId: 81, senderId: 3, sentAt: at(40), isMine: true })),
     ]);
     const rows = await database.getMessagesForRoom('R');
     expect(rows.map((row) => [row.serverId, row.isMine, row.sentAt.second])).toEqual([

@@ -35,9 +35,13 @@ const selectColumns = `SELECT "id", "server_id", "room_id", "content", "sender_u
 
 // The claim of a pending own row is one statement, so no other write can take the same row between
 // finding it and setting its server id. Of several pending rows with the same text the oldest is taken.
-const claimPendingRowSql = `UPDATE "${table}" SET "server_id" = ?, "sender_id" = ?, "sent_at" = ?, "message_type" = ?
+// Only the row's sender's echo claims it (by sender id, or by name when the echo has no id), so the
+// same text from someone else never turns into my message.
+const claimPendingRowSql = `UPDATE "${table}" SET "server_id" = ?1, "sender_id" = ?2, "sent_at" = ?3, "message_type" = ?4
   WHERE "id" = (SELECT "id" FROM "${table}"
-    WHERE "room_id" = ? AND "server_id" IS NULL AND "is_mine" = 1 AND "content" = ? ORDER BY "id" LIMIT 1)`;
+    WHERE "room_id" = ?5 AND "server_id" IS NULL AND "is_mine" = 1 AND "content" = ?6
+      AND (("sender_id" = ?2) OR (?2 IS NULL AND "sender_username" = ?7))
+    ORDER BY "id" LIMIT 1)`;
 
 export interface OutgoingPendingMessage {
   readonly content: string;
@@ -142,7 +146,8 @@ export class AppDatabase {
 
   /**
    * Merges a server message: a row that holds its server id is rewritten when it differs; otherwise
-   * the oldest pending own row of the room with the same text is claimed; otherwise a row is inserted.
+   * the oldest pending own row of the room with the same text and the same sender is claimed;
+   * otherwise a row is inserted.
    * Merges run one after another, so two merges never both decide that a server id is new.
    */
   applyRemoteMessage(message: RemoteMessageValues): Promise<void> {
@@ -163,13 +168,16 @@ export class AppDatabase {
   }
 
   private async merge(message: RemoteMessageValues): Promise<void> {
-    const { serverId, roomId, content, senderId, sentAt, messageType } = message;
+    // Exactly the merged columns, whatever else the argument carries: "id" and "server_id" of a stored
+    // row never change.
+    const { serverId, roomId, content, senderUsername, senderId, sentAt, messageType, isMine } = message;
+    const values = { roomId, content, senderUsername, senderId, sentAt, messageType, isMine };
     await this.ready();
     if (serverId !== null) {
       const stored = await this.findByServerId(serverId);
       if (stored) {
-        if (!stored.holds(message)) {
-          const update = new LocalChatMessagesCompanion(message).toUpdateOfRow(table, stored.id);
+        if (!stored.holds(values)) {
+          const update = new LocalChatMessagesCompanion(values).toUpdateOfRow(table, stored.id);
           await this.executor.run(update.sql, update.params);
         }
         return;
@@ -181,10 +189,11 @@ export class AppDatabase {
         messageType,
         roomId,
         content,
+        senderUsername,
       ]);
       if (claim.changes > 0) return;
     }
-    const insert = new LocalChatMessagesCompanion(message).toInsert(table);
+    const insert = new LocalChatMessagesCompanion({ serverId, ...values }).toInsert(table);
     await this.executor.all(insert.sql, insert.params);
   }
 

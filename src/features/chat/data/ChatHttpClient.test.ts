@@ -1,6 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isProgrammingError } from '../../../common/utils/isProgrammingError';
+import { deeplyNestedJsonText } from '../../../testing/deeplyNestedJson';
+import { ChatFormatError } from './ChatFormatError';
 import { ChatHttpClient } from './ChatHttpClient';
 import { ChatTime } from './ChatTime';
 import { RemoteChatMessage } from './RemoteChatMessage';
@@ -178,6 +181,32 @@ describe('ChatHttpClient', () => {
     await expect(ChatHttpClient.fetchConversations('a')).rejects.toThrow(/"peerUserId" is not a number/);
     answer('/messages/recent', { error: 'down' }, { status: 503 });
     await expect(ChatHttpClient.fetchRecentMessages('public')).rejects.toThrow(/503/);
+  });
+
+  it('reads texts nested however deep, and fails a deep number with a format error', async () => {
+    const deep = deeplyNestedJsonText;
+    answer('/messages/recent', `[{"id":1,"content":${deep},"sender":${deep}}]`);
+    const [message] = await ChatHttpClient.fetchRecentMessages('public');
+    expect([message?.content, message?.senderUsername]).toEqual([deep, deep]);
+    answer('/messages/recent', `[{"id":${deep}}]`);
+    await expect(ChatHttpClient.fetchRecentMessages('public')).rejects.toThrow(ChatFormatError);
+  });
+
+  it('fails with an ordinary format error on a body marked as JSON that is not JSON', async () => {
+    answer('/messages/recent', '[{"id":1,', {});
+    const failure: unknown = await ChatHttpClient.fetchRecentMessages('public').catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(ChatFormatError);
+    expect(isProgrammingError(failure)).toBe(false);
+  });
+
+  it('reads a number beyond the exact integers as none', async () => {
+    answer('/messages/recent', '[{"id":1e21,"senderId":12345678901234567890123,"content":"a"}]');
+    const [message] = await ChatHttpClient.fetchRecentMessages('public');
+    expect([message?.id, message?.senderId]).toEqual([null, null]);
+    answer('/users/ensure', '{"id":1e300}');
+    expect((await ChatHttpClient.ensureUser('bob')).id).toBe(0);
   });
 
   it('keeps every history message in the server order', async () => {

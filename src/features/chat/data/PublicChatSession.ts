@@ -8,10 +8,9 @@ import { RemoteChatMessage } from './RemoteChatMessage';
 import { isJsonObject } from './remoteChatJson';
 import { sockJsWebSocketUrl, SockJsSocket, type WebSocketFactory } from './SockJsSocket';
 
-const reconnectDelayMs = 4000;
-const heartBeatMs = 10_000;
-// How long dispose waits for the receipt of its DISCONNECT before it drops the socket.
-const disconnectReceiptWaitMs = 1500;
+const defaultReconnectDelayMs = 4000;
+const defaultHeartBeatMs = 10_000;
+const defaultDisconnectReceiptWaitMs = 1500;
 const jsonHeaders = { 'content-type': 'application/json' };
 
 /** The message was stored as pending but could not be published: its row was taken back. */
@@ -34,6 +33,15 @@ export interface PublicChatSessionOptions {
   receiverUsername?: string | null;
   /** Opens the WebSocket under the SockJS framing; the browser's WebSocket by default. */
   createWebSocket?: WebSocketFactory;
+  /** The wait before each new connection attempt; 4 seconds by default. */
+  reconnectDelayMs?: number;
+  /**
+   * The heart-beat we offer both ways, and the least we accept; 10 seconds by default. An attempt that
+   * is not connected after twice this long is dropped and retried.
+   */
+  heartBeatMs?: number;
+  /** How long dispose waits for the receipt of its DISCONNECT before it drops the socket; 1.5 s by default. */
+  disconnectReceiptWaitMs?: number;
 }
 
 /**
@@ -54,6 +62,9 @@ export class PublicChatSession {
   private subscription: StompSubscription | null = null;
   private disposed = false;
   private readonly createWebSocket: WebSocketFactory;
+  private readonly reconnectDelayMs: number;
+  private readonly heartBeatMs: number;
+  private readonly disconnectReceiptWaitMs: number;
 
   constructor(options: PublicChatSessionOptions) {
     this.database = options.database;
@@ -63,6 +74,9 @@ export class PublicChatSession {
     this.receiverId = options.receiverId ?? null;
     this.receiverUsername = options.receiverUsername ?? null;
     this.createWebSocket = options.createWebSocket ?? ((url) => new WebSocket(url));
+    this.reconnectDelayMs = options.reconnectDelayMs ?? defaultReconnectDelayMs;
+    this.heartBeatMs = options.heartBeatMs ?? defaultHeartBeatMs;
+    this.disconnectReceiptWaitMs = options.disconnectReceiptWaitMs ?? defaultDisconnectReceiptWaitMs;
   }
 
   get senderId(): number | null {
@@ -116,12 +130,14 @@ export class PublicChatSession {
     const client: Client = new Client({
       webSocketFactory: () => new SockJsSocket(sockJsWebSocketUrl(endpoint), this.createWebSocket),
       stompVersions: new Versions(['1.0', '1.1', '1.2']),
-      reconnectDelay: reconnectDelayMs,
-      heartbeatIncoming: heartBeatMs,
-      heartbeatOutgoing: heartBeatMs,
+      reconnectDelay: this.reconnectDelayMs,
+      heartbeatIncoming: this.heartBeatMs,
+      heartbeatOutgoing: this.heartBeatMs,
       // Timers are throttled in a background WebView; a worker keeps the outgoing heart-beats on time.
       heartbeatStrategy: TickerStrategy.Worker,
-      connectionTimeout: 0,
+      // A link that never opens or never answers CONNECT would otherwise stay "connecting" for good;
+      // the limit is the one a silent connected link gets.
+      connectionTimeout: 2 * this.heartBeatMs,
       // A dead link is dropped at once rather than waiting out a close handshake before reconnecting.
       discardWebsocketOnCommFailure: true,
       onConnect: () => this.onConnected(client, onStatusChanged),
@@ -194,7 +210,7 @@ export class PublicChatSession {
     // With a connection, deactivate sends DISCONNECT with a receipt and closes when it arrives.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const receiptMissing = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(true), disconnectReceiptWaitMs);
+      timer = setTimeout(() => resolve(true), this.disconnectReceiptWaitMs);
     });
     const closedInTime = await Promise.race([client.deactivate().then(() => false), receiptMissing]);
     clearTimeout(timer);

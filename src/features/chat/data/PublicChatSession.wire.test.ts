@@ -1,5 +1,6 @@
 import { FrameImpl, Parser, type StompHeaders } from '@stomp/stompjs';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { waitUntil, newStore } from './chatTestSupport';
@@ -32,27 +33,46 @@ interface Script {
   receipts?: boolean;
   /** Send SockJS "h" frames at this interval and no STOMP heart-beats. */
   sockJsHeartbeatMs?: number;
+  /** The "heart-beat" header of CONNECTED; "0,0" (none either way) by default. */
+  heartBeat?: string;
+  /** CONNECTED frames answering one CONNECT, in one SockJS message (1 by default). */
+  connectedFrames?: number;
+  /** The first attempt gets no further than this: no WebSocket handshake, no SockJS open, or no CONNECTED. */
+  stallFirstAttempt?: 'handshake' | 'open' | 'connect';
 }
 
-const servers: WebSocketServer[] = [];
+const stopServers: Array<() => Promise<void>> = [];
 const sessions: PublicChatSession[] = [];
 
 afterEach(async () => {
   await Promise.all(sessions.splice(0).map((session) => session.dispose()));
-  for (const server of servers.splice(0)) {
-    for (const client of server.clients) client.terminate();
-    await new Promise((resolve) => server.close(resolve));
-  }
+  await Promise.all(stopServers.splice(0).map((stop) => stop()));
 });
 
 async function startScriptedServer(script: Script = {}) {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  servers.push(server);
-  await new Promise((resolve) => server.once('listening', resolve));
+  const server = createServer();
+  const sockets = new WebSocketServer({ noServer: true });
   const connections: ScriptedConnection[] = [];
-  server.on('connection', (socket, request) => {
+  // Every WebSocket upgrade asked for, stalled ones included.
+  const attempts: Socket[] = [];
+  stopServers.push(async () => {
+    for (const socket of attempts) socket.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  server.on('upgrade', (request, socket: Socket, head) => {
+    attempts.push(socket);
+    if (attempts.length === 1 && script.stallFirstAttempt === 'handshake') {
+      // Never answered; read on only to notice the client giving up.
+      socket.resume();
+      socket.once('end', () => socket.destroy());
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (webSocket) => accept(webSocket, request.url ?? ''));
+  });
+  const accept = (socket: WebSocket, url: string) => {
+    const stalled = connections.length === 0 ? script.stallFirstAttempt : undefined;
     const connection: ScriptedConnection = {
-      url: request.url ?? '',
+      url,
       frames: [],
       pings: 0,
       socket,
@@ -64,8 +84,11 @@ async function startScriptedServer(script: Script = {}) {
       (raw) => {
         const frame = FrameImpl.fromRawFrame(raw, false);
         connection.frames.push(frame);
-        if (frame.command === 'CONNECT')
-          connection.send('CONNECTED', { version: '1.2', 'heart-beat': '10000,10000' });
+        if (frame.command === 'CONNECT' && stalled !== 'connect') {
+          const headers = { version: '1.2', 'heart-beat': script.heartBeat ?? '0,0' };
+          const connected = FrameImpl.marshall({ command: 'CONNECTED', headers });
+          socket.send(`a${JSON.stringify(Array(script.connectedFrames ?? 1).fill(connected))}`);
+        }
         if (frame.command === 'DISCONNECT' && script.receipts !== false) {
           connection.send('RECEIPT', { 'receipt-id': frame.headers.receipt });
         }
@@ -82,11 +105,16 @@ async function startScriptedServer(script: Script = {}) {
       );
       socket.on('close', () => clearInterval(timer));
     }
-    socket.send('o');
-  });
+    if (stalled !== 'open') socket.send('o');
+  };
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   config.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return connections;
+  return Object.assign(connections, { attempts });
 }
+
+// Short timings, so that reconnects, heart-beats and receipt waits take milliseconds.
+const heartBeatMs = 100;
+const reconnectDelayMs = 50;
 
 function startSession(options: Partial<PublicChatSessionOptions> = {}) {
   const session = new PublicChatSession({
@@ -95,13 +123,23 @@ function startSession(options: Partial<PublicChatSessionOptions> = {}) {
     roomId: 'public',
     chatUserId: 7,
     createWebSocket,
+    heartBeatMs,
+    reconnectDelayMs,
+    disconnectReceiptWaitMs: 100,
     ...options,
   });
   sessions.push(session);
   const statuses: boolean[] = [];
-  session.start(() => statuses.push(session.connected));
-  return { session, statuses };
+  const statusTimes: number[] = [];
+  const startedAt = Date.now();
+  session.start(() => {
+    statuses.push(session.connected);
+    statusTimes.push(Date.now());
+  });
+  return { session, statuses, statusTimes, startedAt };
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const commands = (connection: ScriptedConnection) => connection.frames.map((frame) => frame.command);
 const framesOf = (connection: ScriptedConnection, command: string) =>
@@ -110,10 +148,12 @@ const framesOf = (connection: ScriptedConnection, command: string) =>
 describe('PublicChatSession on the wire', () => {
   it('speaks the agreed frames and bodies, and disposes with a DISCONNECT receipt and no reconnect', async () => {
     const connections = await startScriptedServer();
+    // The heart-beat it offers by default; the other timings stay short.
     const { session, statuses } = startSession({
       roomId: 'private-alice-bob',
       receiverId: 8,
       receiverUsername: 'bob',
+      heartBeatMs: undefined,
     });
     await waitUntil(() => session.connected, 'connected');
     const [connection] = connections;
@@ -141,11 +181,11 @@ describe('PublicChatSession on the wire', () => {
     expect(commands(connection).slice(-2)).toEqual(['UNSUBSCRIBE', 'DISCONNECT']);
     expect(framesOf(connection, 'DISCONNECT')[0].headers.receipt).toBeTruthy();
     await waitUntil(() => connection.socket.readyState === WebSocket.CLOSED, 'the socket is closed');
-    await new Promise((resolve) => setTimeout(resolve, 5000));
+    await sleep(10 * reconnectDelayMs);
     expect(connections).toHaveLength(1);
     expect(statuses).toEqual([true]);
     expect(session.sendChat('after the end')).toBe(false);
-  }, 15_000);
+  });
 
   it('sends null receivers in the public room', async () => {
     const connections = await startScriptedServer();
@@ -161,11 +201,12 @@ describe('PublicChatSession on the wire', () => {
 
   it('does not hang in dispose when the receipt never comes', async () => {
     const connections = await startScriptedServer({ receipts: false });
-    const { session } = startSession();
+    const { session } = startSession({ disconnectReceiptWaitMs: 300 });
     await waitUntil(() => session.connected, 'connected');
     const started = Date.now();
     await session.dispose();
-    expect(Date.now() - started).toBeLessThan(3000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(Date.now() - started).toBeLessThan(2000);
     await waitUntil(() => connections[0].socket.readyState === WebSocket.CLOSED, 'the socket is closed');
   });
 
@@ -198,22 +239,86 @@ describe('PublicChatSession on the wire', () => {
   });
 
   it('closes a link that goes silent, SockJS "h" frames notwithstanding, and reconnects', async () => {
-    const connections = await startScriptedServer({ sockJsHeartbeatMs: 2000 });
-    const { session, statuses } = startSession();
-    await waitUntil(() => session.connected, 'connected');
-    const connectedAt = Date.now();
-    await waitUntil(() => !session.connected, 'the silent link is dropped', 40_000);
-    const silentFor = Date.now() - connectedAt;
-    // Nothing for more than twice the 10-second heart-beat, checked every 10 seconds.
-    expect(silentFor).toBeGreaterThan(19_000);
-    expect(silentFor).toBeLessThan(32_000);
-    await waitUntil(() => session.connected, 'reconnected', 8000);
+    const connections = await startScriptedServer({
+      heartBeat: `${heartBeatMs},${heartBeatMs}`,
+      sockJsHeartbeatMs: heartBeatMs / 4,
+    });
+    const { session, statuses, statusTimes } = startSession();
+    await waitUntil(() => statuses.length === 3, 'dropped and connected again');
+    const silentFor = statusTimes[1] - statusTimes[0];
+    // Nothing for more than twice the heart-beat, checked once every heart-beat.
+    expect(silentFor).toBeGreaterThan(2 * heartBeatMs);
+    expect(silentFor).toBeLessThan(6 * heartBeatMs);
     expect(connections).toHaveLength(2);
     expect(connections[0].pings).toBeGreaterThan(0);
     await waitUntil(() => framesOf(connections[1], 'SEND').length === 1, 'a JOIN on the new link');
     expect(commands(connections[1])).toEqual(['CONNECT', 'SUBSCRIBE', 'SEND']);
     expect(statuses).toEqual([true, false, true]);
-  }, 60_000);
+    expect(session.connected).toBe(true);
+  });
+
+  // The server's "heart-beat" is "it sends, it wants"; an unreadable side counts as 0 (none that way),
+  // and a readable one never brings ours below our own interval.
+  it.each<[string, { pings: boolean; dropsSilentLink: boolean }]>([
+    ['abc,xyz', { pings: false, dropsSilentLink: false }],
+    ['1,1', { pings: true, dropsSilentLink: true }],
+    ['1,abc', { pings: false, dropsSilentLink: true }],
+    ['abc,1', { pings: true, dropsSilentLink: false }],
+    ['0,99999999999', { pings: false, dropsSilentLink: false }],
+  ])(
+    'reads the server heart-beat %j without ever going below its own interval',
+    async (heartBeat, expected) => {
+      const connections = await startScriptedServer({ heartBeat });
+      const { session, statuses, statusTimes } = startSession();
+      await waitUntil(() => session.connected, 'connected');
+      await sleep(5 * heartBeatMs);
+      const lifetime = (statuses.length > 1 ? statusTimes[1] : Date.now()) - statusTimes[0];
+      const { pings } = connections[0];
+      if (expected.pings) {
+        expect(pings).toBeGreaterThan(0);
+        expect(pings).toBeLessThanOrEqual(lifetime / heartBeatMs + 1);
+      } else {
+        expect(pings).toBe(0);
+      }
+      if (expected.dropsSilentLink) {
+        expect(statuses.slice(0, 2)).toEqual([true, false]);
+        expect(lifetime).toBeGreaterThan(2 * heartBeatMs);
+      } else {
+        expect(statuses).toEqual([true]);
+        expect(connections).toHaveLength(1);
+      }
+    },
+  );
+
+  it.each(['handshake', 'open', 'connect'] as const)(
+    'drops an attempt stalled before the %s is done after twice the heart-beat, and tries again',
+    async (stage) => {
+      const connections = await startScriptedServer({ stallFirstAttempt: stage });
+      const { session, statuses, statusTimes, startedAt } = startSession();
+      await waitUntil(() => session.connected, 'connected on the second attempt');
+      expect(statusTimes[0] - startedAt).toBeGreaterThanOrEqual(2 * heartBeatMs);
+      expect(connections.attempts).toHaveLength(2);
+      await waitUntil(() => connections.attempts[0].destroyed, 'the stalled attempt is closed');
+      expect(statuses).toEqual([true]);
+    },
+  );
+
+  it('ignores a second CONNECTED on one connection', async () => {
+    const connections = await startScriptedServer({ connectedFrames: 2 });
+    const { session, statuses } = startSession();
+    await waitUntil(() => session.connected, 'connected');
+    // Both CONNECTED frames came in one message, so everything they caused precedes the probe.
+    session.sendChat('probe');
+    const [connection] = connections;
+    await waitUntil(
+      () => framesOf(connection, 'SEND').some((frame) => frame.body.includes('probe')),
+      'the probe',
+    );
+    expect(commands(connection)).toEqual(['CONNECT', 'SUBSCRIBE', 'SEND', 'SEND']);
+    await session.dispose();
+    expect(commands(connection).slice(-2)).toEqual(['UNSUBSCRIBE', 'DISCONNECT']);
+    expect(statuses).toEqual([true]);
+  });
 });
 
 describe('PublicChatSession inbound messages', () => {

@@ -19,10 +19,41 @@ export function sockJsWebSocketUrl(endpoint: string): string {
 
 const noOp = () => {};
 
+const connectedFrameStart = /^(?:\r?\n)*CONNECTED\r?\n/;
+// The longest interval a timer can hold; beyond it browsers and Node fire at once, every millisecond.
+const longestTimerMs = 2 ** 31 - 1;
+
+/** One side of a "heart-beat" header: an unreadable value, or one no timer can hold, counts as 0. */
+function readableInterval(text: string | undefined): string {
+  const trimmed = text?.trim() ?? '';
+  if (!/^\d{1,10}$/.test(trimmed) || Number(trimmed) > longestTimerMs) return '0';
+  return String(Number(trimmed));
+}
+
+/**
+ * A CONNECTED frame whose "heart-beat" header the STOMP client can read: it turns an unreadable value
+ * into timers that fire every millisecond and a check of incoming data that never fails, so such a value
+ * is taken as "0" (no heart-beats that way), as STOMP defines for a server that offers none.
+ */
+function withReadableHeartBeat(frame: string): string {
+  const headersEnd = /\r?\n\r?\n/.exec(frame);
+  const headersLength = headersEnd ? headersEnd.index : frame.length;
+  const headers = frame
+    .slice(0, headersLength)
+    .replace(/^heart-beat:([^\r\n]*)/gm, (_line, value: string) => {
+      const [serverSends, serverWants] = value.split(',');
+      return `heart-beat:${readableInterval(serverSends)},${readableInterval(serverWants)}`;
+    });
+  return headers + frame.slice(headersLength);
+}
+
 /**
  * The STOMP client's socket, speaking SockJS framing on a plain WebSocket: "o" opens, "a[...]" carries
  * messages, "c[code,reason]" closes, and every send goes as a JSON array of one text. SockJS "h"
  * heart-beats are swallowed and do not count as activity: only STOMP data proves the broker alive.
+ * Of the STOMP frames it looks only at CONNECTED: the first gets a readable "heart-beat" header, and
+ * a second on the same connection is dropped (the client would subscribe and JOIN again, and start a
+ * second set of heart-beat timers that outlive the connection).
  */
 export class SockJsSocket implements IStompSocket {
   onopen: ((event?: unknown) => void) | null = null;
@@ -31,6 +62,7 @@ export class SockJsSocket implements IStompSocket {
   onerror: ((event: unknown) => void) | null = null;
   binaryType = 'arraybuffer';
   private state = StompSocketState.CONNECTING;
+  private connectedFrameSeen = false;
   private readonly socket: WebSocket;
 
   constructor(
@@ -75,7 +107,9 @@ export class SockJsSocket implements IStompSocket {
     const payload = this.decode(data.slice(1));
     if (type === 'a' && Array.isArray(payload) && payload.every((item) => typeof item === 'string')) {
       for (const message of payload) {
-        if (this.state === StompSocketState.OPEN) this.onmessage?.({ data: message });
+        if (this.state !== StompSocketState.OPEN) return;
+        const passed = this.passStompFrame(message);
+        if (passed !== null) this.onmessage?.({ data: passed });
       }
       return;
     }
@@ -88,6 +122,13 @@ export class SockJsSocket implements IStompSocket {
     // Anything else is not SockJS: end the connection, and the STOMP client reconnects.
     this.close();
     this.closed(1002, 'SockJS framing error', false);
+  }
+
+  private passStompFrame(message: string): string | null {
+    if (!connectedFrameStart.test(message)) return message;
+    if (this.connectedFrameSeen) return null;
+    this.connectedFrameSeen = true;
+    return withReadableHeartBeat(message);
   }
 
   private decode(text: string): unknown {

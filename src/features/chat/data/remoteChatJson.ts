@@ -1,3 +1,5 @@
+import { exactInteger } from '../../../core/network/jsonInteger';
+import { textForm } from '../../../core/network/textForm';
 import { ChatFormatError } from './ChatFormatError';
 import { ChatTime } from './ChatTime';
 
@@ -12,18 +14,25 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** Any present non-null value as text (numbers and booleans in their plain form); null when absent. */
 export function readText(json: JsonObject, key: string): string | null {
   const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return value === undefined || value === null ? null : textForm(value);
 }
 
-/** A JSON number truncated toward zero, or null when absent; any other value fails the record. */
+/**
+ * A JSON number truncated toward zero, or null when absent or beyond the exact integers; any other
+ * value fails the record.
+ */
 export function readNumber(json: JsonObject, key: string): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number')
-    throw new ChatFormatError(`"${key}" is not a number: ${JSON.stringify(value)}`);
-  return Math.trunc(value);
+    throw new ChatFormatError(`"${key}" is not a number but ${describeJson(value)}`);
+  return exactInteger(Math.trunc(value));
+}
+
+// The kind of a value for a format error; the value itself may be huge or nested too deep to write.
+function describeJson(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
 // YYYY-MM-DD or YYYYMMDD, then optionally T or a blank and HH, HH:MM or HH:MM:SS with a fraction of
@@ -71,7 +80,7 @@ function parseIsoText(text: string): ChatTime | null {
 function parseFieldArray(values: readonly unknown[]): ChatTime | null {
   const fields = values.slice(0, 7).map((value) => {
     if (typeof value !== 'number')
-      throw new ChatFormatError(`timestamp element is not a number: ${JSON.stringify(value)}`);
+      throw new ChatFormatError(`timestamp element is not a number but ${describeJson(value)}`);
     return Math.trunc(value);
   });
   const [year, month, day, hour, minute, second, millisecond = 0] = fields;

@@ -10,7 +10,14 @@ describe('PostCategory.fromJson', () => {
     expect(PostCategory.fromJson(json).id).toBe(id);
   });
 
-  it.each([[{ id: '4.0' }], [{ id: 3.5 }], [{ id: null }], [{}]])('rejects %j', (json) => {
+  it.each([
+    [{ id: '4.0' }],
+    [{ id: 3.5 }],
+    [{ id: 1e21 }],
+    [{ id: '12345678901234567890123' }],
+    [{ id: null }],
+    [{}],
+  ])('rejects %j', (json) => {
     expect(() => PostCategory.fromJson(json)).toThrow(new ApiException('标签数据返回格式错误'));
   });
 });

@@ -1,5 +1,5 @@
 import { ApiException } from '../../../core/network/ApiException';
-import { textForm } from '../../../core/network/textForm';
+import { lenientInteger } from '../../../core/network/jsonInteger';
 
 // A category of the signed-in user (a "tag" on screen); only its id is used.
 export class PostCategory {
@@ -8,9 +8,8 @@ export class PostCategory {
   // Unlike the lenient post readers, an id that is not an integer fails the reader (and with it the
   // whole category list): publishing under a made-up category 0 would be wrong.
   static fromJson(json: Record<string, unknown>): PostCategory {
-    if (typeof json.id === 'number' && Number.isInteger(json.id)) return new PostCategory(json.id);
-    const text = textForm(json.id);
-    if (!/^[+-]?\d+$/.test(text)) throw new ApiException('标签数据返回格式错误');
-    return new PostCategory(Number.parseInt(text, 10));
+    const id = lenientInteger(json.id);
+    if (id === null) throw new ApiException('标签数据返回格式错误');
+    return new PostCategory(id);
   }
 }

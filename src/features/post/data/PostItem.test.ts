@@ -1,7 +1,27 @@
 import { describe, expect, it } from 'vitest';
+import { deeplyNestedJsonText, deeplyNestedValue } from '../../../testing/deeplyNestedJson';
 import { PostItem } from './PostItem';
 
 describe('PostItem.fromJson', () => {
+  it('reads fields of any shape, however deeply nested, without failing', () => {
+    const deep = deeplyNestedValue();
+    const post = PostItem.fromJson({
+      id: deep,
+      nickname: deep,
+      userPic: deep,
+      content: deep,
+      likecont: deep,
+      islike: deep,
+      coverImgList: [deep],
+      coverImg: deep,
+      beShareContent: deep,
+      beShareCoverImg: deep,
+    });
+    expect([post.id, post.nickname, post.content]).toEqual(Array(3).fill(deeplyNestedJsonText));
+    expect([post.userPic, post.likeCount, post.isLiked, post.imageUrls]).toEqual(['', 0, false, []]);
+    expect(post.quotedPost?.content).toBe(deeplyNestedJsonText);
+  });
+
   it('reads every field of a full article', () => {
     const post = PostItem.fromJson({
       id: 12,
@@ -53,6 +73,8 @@ describe('PostItem.fromJson', () => {
     ['7', 7],
     [7.5, 0],
     ['7.0', 0],
+    [JSON.parse('7.0'), 7],
+    [1e300, 0],
     ['seven', 0],
   ])('"likecont" %j gives %j', (likecont, likeCount) => {
     expect(PostItem.fromJson({ likecont }).likeCount).toBe(likeCount);

@@ -9,6 +9,9 @@ describe('_toInt', () => {
     [12.5, 0],
     ['12.5', 0],
     ['7.0', 0],
+    [JSON.parse('7.0'), 7],
+    [1e21, 0],
+    ['12345678901234567890123', 0],
     ['seven', 0],
     ['', 0],
     [' 12', 0],
@@ -59,8 +62,35 @@ describe('_normalizeUrl', () => {
     ['', ''],
     [null, ''],
     [undefined, ''],
+    ['[ "http://a.com/x.jpg" ]', 'http://a.com/x.jpg'],
+    ['"]http://a.com/x.jpg[', ''],
+    ['http://a.com/x.jpg"]"] \u00a0', 'http://a.com/x.jpg'],
+    ['\u3000["http://a.com/x.jpg', 'http://a.com/x.jpg'],
   ])('%j gives %j', (value, expected) => {
     expect(_normalizeUrl(value)).toBe(expected);
+  });
+
+  it('strips exactly what the pattern ^["[\\s]+|[\\]"\\s]+$ strips', () => {
+    const wrapping = /^[["\s]+|[\]"\s]+$/g;
+    const pieces = ['[', ']', '"', ' ', '\t', '\u00a0', '\n', 'http://a.com/', 'x', '[1]', 'HTTPS://B.COM'];
+    let seed = 7;
+    const pick = () => {
+      seed = (seed * 48271) % 2147483647;
+      return pieces[seed % pieces.length]!;
+    };
+    for (let run = 0; run < 3000; run += 1) {
+      const text = Array.from({ length: 1 + (run % 9) }, pick).join('');
+      const cleaned = text.trim().replace(wrapping, '').trim();
+      const expected = /^https?:\/\//i.test(cleaned) && URL.canParse(cleaned) ? cleaned : '';
+      expect(_normalizeUrl(text), JSON.stringify(text)).toBe(expected);
+    }
+  });
+
+  // The pattern itself backtracks on a long run of quotes or blanks inside the text: it needs about a
+  // minute for this one, far past the test's time limit; the scan needs a millisecond.
+  it('cleans a text with long runs of quotes and blanks inside', () => {
+    const long = `http://a.com/x.jpg${'"'.repeat(100_000)}y${' '.repeat(100_000)}z`;
+    expect(_normalizeUrl(`[" ${long}"] `)).toBe(long);
   });
 });
 

@@ -1,19 +1,17 @@
+import { lenientInteger } from '../../../core/network/jsonInteger';
 import { textForm } from '../../../core/network/textForm';
 
 // Lenient readers of the post records: the server's article JSON is loose (numbers as text,
 // booleans as numbers or text, image lists wrapped in stray brackets and quotes), and a bad
 // field falls back to a default instead of failing the record.
 
-const decimalInteger = /^[+-]?\d+$/;
-const wrapping = /^[["\s]+|[\]"\s]+$/g;
+const blank = /\s/;
 const placeholderUrls = new Set(['null', 'undefined', 'none', '[]', '{}']);
 
-// An integer as it is; anything else by its text form, which must be a decimal integer, else 0.
-// The profile and contact records read their integers with this same rule.
+// An integer as it is; anything else by its text form, which must be a decimal integer, else 0. A value
+// beyond the exact integers is 0 too. The profile and contact records read their integers with this rule.
 export function _toInt(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = textForm(value);
-  return decimalInteger.test(text) ? Number.parseInt(text, 10) : 0;
+  return lenientInteger(value) ?? 0;
 }
 
 // True only for a boolean true, or a value whose text form is "1" or "true" (any case, blanks around).
@@ -28,7 +26,7 @@ export function _toBool(value: unknown): boolean {
 export function _normalizeUrl(value: unknown): string {
   const trimmed = textForm(value).trim();
   if (trimmed === '') return '';
-  const cleaned = trimmed.replace(wrapping, '').trim();
+  const cleaned = stripWrapping(trimmed).trim();
   if (cleaned === '' || placeholderUrls.has(cleaned.toLowerCase())) return '';
   let protocol: string;
   try {
@@ -37,6 +35,21 @@ export function _normalizeUrl(value: unknown): string {
     return '';
   }
   return protocol === 'http:' || protocol === 'https:' ? cleaned : '';
+}
+
+// The text without a leading run of "[", double quotes and blanks, and without a trailing run of "]",
+// double quotes and blanks. A scan from each end, not a regular expression: the pattern for this
+// backtracks on a long run of quotes or blanks inside the text and takes seconds on a large article.
+function stripWrapping(text: string): string {
+  let start = 0;
+  while (start < text.length && isWrapping(text[start]!, '[')) start += 1;
+  let end = text.length;
+  while (end > start && isWrapping(text[end - 1]!, ']')) end -= 1;
+  return text.slice(start, end);
+}
+
+function isWrapping(character: string, bracket: string): boolean {
+  return character === bracket || character === '"' || blank.test(character);
 }
 
 // The distinct usable URLs among the values, in order of first occurrence.

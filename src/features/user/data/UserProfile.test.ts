@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deeplyNestedJsonText, deeplyNestedValue } from '../../../testing/deeplyNestedJson';
 import { UserProfile } from './UserProfile';
 
 const full = {
@@ -34,11 +35,19 @@ describe('UserProfile.fromJson', () => {
     });
   });
 
+  it('reads fields of any shape, however deeply nested, without failing', () => {
+    const deep = deeplyNestedValue();
+    const profile = UserProfile.fromJson({ id: deep, nickname: deep, categoryId1: deep });
+    expect([profile.id, profile.nickname, profile.categoryId1]).toEqual([0, deeplyNestedJsonText, 0]);
+  });
+
   it.each([
     [{ id: '42' }, 'id', 42],
     [{ categoryId2: null }, 'categoryId2', 0],
     [{ categoryId1: '3.0' }, 'categoryId1', 0],
     [{ categoryId1: 3.5 }, 'categoryId1', 0],
+    [{ id: 1e300 }, 'id', 0],
+    [{ categoryId2: '12345678901234567890123' }, 'categoryId2', 0],
     [{ categoryId3: 'x' }, 'categoryId3', 0],
     [{ username: 13800000000 }, 'username', '13800000000'],
     [{ bgImg: null }, 'bgImg', ''],
