@@ -18,6 +18,7 @@ import { AuthScope } from '../state/AuthScope';
 import { ChatPage } from './ChatPage';
 import { DiscoverMomentsPage } from './DiscoverMomentsPage';
 import styles from './Homepage.module.css';
+import { MePage } from './MePage';
 import { PublishPostPage } from './PublishPostPage';
 
 const _titles = ['聊天', '通讯录', '发现', '我的'] as const;
@@ -46,7 +47,7 @@ export function Homepage() {
     <ChatPage key="chat" />,
     null,
     <DiscoverMomentsPage key={_discoverReloadKey} />,
-    null,
+    <MePage key="me" />,
   ];
 
   const openPublisher = async () => {

@@ -9,6 +9,7 @@ import type { ContactUser } from '../features/contacts/data/ContactUser';
 import type { FriendRequest } from '../features/contacts/data/FriendRequest';
 import type { PostItem } from '../features/post/data/PostItem';
 import { PostRepository } from '../features/post/data/PostRepository';
+import { MiPushService } from '../features/push/data/MiPushService';
 import type { UserProfile } from '../features/user/data/UserProfile';
 import { UserProfileRepository } from '../features/user/data/UserProfileRepository';
 import { ChangeNotifier } from '../platform/ChangeNotifier';
@@ -27,6 +28,7 @@ export class AuthController extends ChangeNotifier {
   readonly userProfileRepository = new UserProfileRepository();
   readonly contactsRepository = new ContactsRepository();
   readonly postRepository = new PostRepository();
+  readonly pushService = new MiPushService();
   currentUser: AuthUser | null = null;
   isLoading = false;
   errorMessage: string | null = null;
@@ -121,6 +123,8 @@ export class AuthController extends ChangeNotifier {
     this.session += 1;
     this.currentUser = { account, nickname };
     this.notifyListeners();
+    void this._setPushAliasToPhone();
+    void this._registerPushDevice();
     void this.warmUpSessionData(true);
   }
 
@@ -141,7 +145,10 @@ export class AuthController extends ChangeNotifier {
         this.profile = fetched;
         await this.syncProfileNickname(fetched.nickname);
       }
-      if (changed && !visible && session === this.session) this.notifyListeners();
+      if (session !== this.session) return;
+      // Again with the profile's user name, which the chat server knows the user by.
+      void this._registerPushDevice(fetched.username);
+      if (changed && !visible) this.notifyListeners();
     } catch (error) {
       if (visible && error instanceof ApiException && session === this.session) {
         this.profileError = error.message;
@@ -280,6 +287,38 @@ export class AuthController extends ChangeNotifier {
     }
   }
 
+  // The push hooks run unawaited once a session has begun and never make it fail.
+  private async _setPushAliasToPhone(): Promise<void> {
+    const alias = this.currentUser?.account.trim() ?? '';
+    if (alias !== '') await this._ignoreWarmUpError(this.pushService.setAlias(alias));
+  }
+
+  private async _registerPushDevice(username?: string): Promise<void> {
+    const account = this.currentUser?.account.trim() ?? '';
+    const chatUsername =
+      [username?.trim(), this.profile?.username.trim(), account].find((name) => !!name) ?? '';
+    if (account === '' || chatUsername === '') return;
+    // The registration id may take a while to arrive; once this session has ended nothing more is
+    // asked for or sent on its behalf.
+    const session = this.session;
+    const sessionEnded = new AbortController();
+    const onChange = () => {
+      if (session !== this.session) sessionEnded.abort();
+    };
+    this.addListener(onChange);
+    try {
+      await this._ignoreWarmUpError(
+        this.pushService.registerCurrentDevice({
+          alias: account,
+          username: chatUsername,
+          signal: sessionEnded.signal,
+        }),
+      );
+    } finally {
+      this.removeListener(onChange);
+    }
+  }
+
   private ownUsername(): string {
     return this.profile?.username.trim() ?? '';
   }
@@ -316,6 +355,8 @@ export class AuthController extends ChangeNotifier {
       if (AppStorage.isReady) {
         await AppStorage.userBox?.set(currentUserKey, { account, nickname: account });
       }
+      void this._setPushAliasToPhone();
+      void this._registerPushDevice();
       void this.warmUpSessionData();
     } catch (error) {
       if (error instanceof ApiException) this.errorMessage = error.message;

@@ -119,7 +119,7 @@ export function recordingApiServerPerFile(): RecordingApiServerFixture {
 }
 
 // The parts of a multipart/form-data body, in order; nothing for any other body.
-function parseMultipart(body: Buffer, contentType: string): RecordedPart[] {
+export function parseMultipart(body: Buffer, contentType: string): RecordedPart[] {
   const boundary = /^multipart\/form-data;.*\bboundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
   if (!boundary) return [];
   const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);

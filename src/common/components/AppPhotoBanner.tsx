@@ -3,7 +3,8 @@ import { _NetworkPhoto } from './AppPhotoNetwork';
 import styles from './AppPhotoBanner.module.css';
 
 interface AppPhotoBannerProps {
-  height: number;
+  // Pixels, or a CSS length (for a height that includes a system inset).
+  height: number | string;
   url: string;
   radius: number;
 }
