@@ -8,6 +8,7 @@ import { callApi } from '../server/api/testSupport/apiTestClient';
 import { encodePng } from '../server/api/uploads/encodePng';
 import { demoPhoneNumbers } from '../server/seed/demoAccounts';
 import { openAsDemoUser, publishAsDemoUser, startApp, topLayer as top, type RunningApp } from './appHarness';
+import { messageShown, openMeTab } from './appScreens';
 import { launchBrowser } from './browser';
 import { pullToRefresh } from './gestures';
 
@@ -36,10 +37,6 @@ afterAll(async () => {
 });
 
 const feed = (page: Page) => top(page).getByRole('tabpanel', { name: '发现' });
-
-async function messageShown(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.getByRole('status').textContent(), { timeout: 8000 }).toBe(text);
-}
 
 // Demo user `demoUser` signed in, on the discover tab.
 async function signedIn(demoUser: number): Promise<Page> {
@@ -321,3 +318,41 @@ function likesOf(articleId: number): number {
     .get(articleId) as { likes: number };
   return row.likes;
 }
+
+describe('my posts', () => {
+  it('lists the own posts in full under the header; a post deleted from there stays until the list is pulled', async () => {
+    const long = `${'长文'.repeat(70)}结尾`;
+    await publishAsDemoUser(app, 8, long, []);
+    await publishAsDemoUser(app, 8, '<u>带图</u>', [{ bytes: png([90, 90, 200]), fileName: 'p.png' }]);
+    const page = await openAsDemoUser(browser, app, 8);
+    await openMeTab(page);
+    await top(page)
+      .getByRole('button', { name: /^我的帖子/ })
+      .click();
+
+    const list = top(page);
+    const cards = list.getByRole('article');
+    await cards.first().getByText('<u>带图</u>').waitFor();
+    // The feed cuts long texts; this list shows them whole.
+    await list.getByText(long, { exact: true }).waitFor();
+    expect(await cards.first().getByRole('img', { name: '点赞 0' }).count()).toBe(1);
+    expect(
+      await cards
+        .first()
+        .getByRole('button', { name: /^查看图片/ })
+        .count(),
+    ).toBe(1);
+    const listed = await cards.count();
+
+    await cards.first().getByText('<u>带图</u>').click();
+    await top(page).getByRole('button', { name: '更多操作' }).click();
+    await page.getByRole('menuitem', { name: '删除' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+    await top(page).getByRole('heading', { name: '评论 (', exact: false }).waitFor({ state: 'detached' });
+    expect(await cards.count()).toBe(listed);
+
+    await pullToRefresh(page, cards.first());
+    await expect.poll(() => cards.count()).toBe(listed - 1);
+    expect(await list.getByText('<u>带图</u>').count()).toBe(0);
+  });
+});
