@@ -98,6 +98,26 @@ describe('warm-up after sign-in', () => {
   });
 });
 
+describe('loads that need the profile', () => {
+  it('wait for a profile load on its way, so that the feed is asked for with the user id', async () => {
+    const controller = new AuthController();
+    const askedWith: (number | null)[] = [];
+    const repository = controller.postRepository;
+    const realFetch = repository.fetchDiscoverPosts.bind(repository);
+    repository.fetchDiscoverPosts = (userId) => {
+      askedWith.push(userId);
+      return realFetch(userId);
+    };
+    await controller.login(firstPhone, password);
+    // The warm-up's profile load is on its way; a screen asks for the feed meanwhile.
+    expect(controller.isProfileLoading).toBe(true);
+    await controller.loadDiscoverPosts(true);
+    await warmedUp(controller);
+    expect(askedWith.length).toBeGreaterThan(0);
+    expect(new Set(askedWith)).toEqual(new Set([controller.profile!.id]));
+  });
+});
+
 describe('silent revalidation', () => {
   it('sends no notification when nothing changed', async () => {
     const controller = await signedIn();

@@ -45,6 +45,9 @@ export class AuthController extends ChangeNotifier {
   isDiscoverPostsLoading = false;
   discoverPostsError: string | null = null;
 
+  // The profile load on its way, and the session it loads for.
+  private profileLoad: { session: number; done: Promise<void> } | null = null;
+
   // Raised whenever a session begins or ends. A load compares it before each write, so a load that
   // outlives its session never puts the previous user's data in front of the next one.
   private session = 0;
@@ -128,8 +131,21 @@ export class AuthController extends ChangeNotifier {
     void this.warmUpSessionData(true);
   }
 
-  async loadProfile(silentIfCached = false): Promise<void> {
-    if (!this.currentUser || this.isProfileLoading) return;
+  // A load already on its way in this session is shared: the feed, contacts and request count wait for
+  // the profile they need instead of going on without it.
+  loadProfile(silentIfCached = false): Promise<void> {
+    if (!this.currentUser) return Promise.resolve();
+    const running = this.profileLoad;
+    if (running && running.session === this.session) return running.done;
+    const session = this.session;
+    const done = this._fetchProfile(silentIfCached).finally(() => {
+      if (this.profileLoad?.done === done) this.profileLoad = null;
+    });
+    this.profileLoad = { session, done };
+    return done;
+  }
+
+  private async _fetchProfile(silentIfCached: boolean): Promise<void> {
     const session = this.session;
     const visible = !silentIfCached || this.profile === null;
     if (visible) {
