@@ -72,6 +72,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   };
   const close = async (): Promise<void> => {
     await stopChat();
+    // Keep-alive connections of clients that are still open would hold the close up.
+    api.server.closeAllConnections();
     await api.close();
     db.close();
     if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });

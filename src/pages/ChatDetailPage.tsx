@@ -20,6 +20,7 @@ import type { ChatTime } from '../features/chat/data/ChatTime';
 import type { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
 import { publicChatRoomId } from '../features/chat/data/privateChatRoomId';
 import { PublicChatSession } from '../features/chat/data/PublicChatSession';
+import { push } from '../platform/navigation/navigator';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { useScreen } from '../platform/navigation/useScreen';
 import { IconButton } from '../platform/ui/IconButton';
@@ -27,6 +28,7 @@ import { ArrowBackIcon, SendIcon } from '../platform/ui/icons';
 import { showMessage } from '../platform/ui/messageBar';
 import { AuthScope } from '../state/AuthScope';
 import styles from './ChatDetailPage.module.css';
+import { UserProfilePage } from './UserProfilePage';
 
 // Longer texts are refused before anything is stored: the chat server takes one message per frame.
 const maxMessageLength = 5000;
@@ -450,7 +452,12 @@ interface TappableAvatarProps {
 function _TappableAvatar({ username, enabled, children }: TappableAvatarProps) {
   if (!enabled) return <div className={styles.avatar}>{children}</div>;
   return (
-    <button type="button" className={styles.avatar} aria-label={username}>
+    <button
+      type="button"
+      className={styles.avatar}
+      aria-label={username}
+      onClick={() => void push(<UserProfilePage username={username} />)}
+    >
       {children}
     </button>
   );

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { CountBadge, badgeText } from '../common/components/CountBadge';
 import { push } from '../platform/navigation/navigator';
 import { IconButton } from '../platform/ui/IconButton';
 import {
@@ -16,6 +17,7 @@ import {
 } from '../platform/ui/icons';
 import { AuthScope } from '../state/AuthScope';
 import { ChatPage } from './ChatPage';
+import { ContactsPage } from './ContactsPage';
 import { DiscoverMomentsPage } from './DiscoverMomentsPage';
 import styles from './Homepage.module.css';
 import { MePage } from './MePage';
@@ -45,7 +47,7 @@ export function Homepage() {
   // A tab whose screen is not built yet stays empty.
   const _pages: ReactNode[] = [
     <ChatPage key="chat" />,
-    null,
+    <ContactsPage key="contacts" />,
     <DiscoverMomentsPage key={_discoverReloadKey} />,
     <MePage key="me" />,
   ];
@@ -115,7 +117,7 @@ function _VelkBottomBar({ currentIndex, badgeCount, onTap }: VelkBottomBarProps)
             aria-label={title}
             // The badge's count, read out after the tab's name.
             aria-description={
-              index === contactsTabIndex && badgeCount > 0 ? _badgeText(badgeCount) : undefined
+              index === contactsTabIndex && badgeCount > 0 ? badgeText(badgeCount) : undefined
             }
             className={selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
             onClick={() => onTap(index)}
@@ -152,13 +154,5 @@ interface BadgeProps {
 }
 
 function _Badge({ count }: BadgeProps) {
-  return (
-    <span className={styles.badge} aria-hidden="true">
-      {_badgeText(count)}
-    </span>
-  );
-}
-
-function _badgeText(count: number): string {
-  return count < 100 ? String(count) : '99+';
+  return <CountBadge count={count} className={styles.badge} />;
 }
