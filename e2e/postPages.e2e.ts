@@ -255,6 +255,18 @@ describe('the detail screen', () => {
     expect(likesOf(articleId)).toBe(0);
     await likeAndSettle(page, '点赞 0', '取消点赞 1');
 
+    // The author's profile, and from there the author's posts.
+    await detail.getByRole('button', { name: '刘子轩的资料' }).click();
+    await top(page).getByRole('heading', { name: '用户资料' }).waitFor();
+    await top(page)
+      .getByRole('button', { name: /^贴文内容/ })
+      .click();
+    const authorPosts = top(page);
+    await authorPosts.getByRole('heading', { name: '刘子轩' }).waitFor();
+    await authorPosts.getByRole('article').first().getByText('今天的晚霞').waitFor();
+    await authorPosts.getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('button', { name: '返回' }).click();
+
     // Opened again, the screen shows what the server has.
     await detail.getByRole('button', { name: '返回' }).click();
     await openFromFeed(page, '今天的晚霞');
