@@ -99,22 +99,34 @@ describe('warm-up after sign-in', () => {
 });
 
 describe('loads that need the profile', () => {
-  it('wait for a profile load on its way, so that the feed is asked for with the user id', async () => {
+  it('wait for a profile load on its way: the feed is asked for with the user id, nothing twice', async () => {
     const controller = new AuthController();
-    const askedWith: (number | null)[] = [];
-    const repository = controller.postRepository;
-    const realFetch = repository.fetchDiscoverPosts.bind(repository);
-    repository.fetchDiscoverPosts = (userId) => {
-      askedWith.push(userId);
-      return realFetch(userId);
+    const feedAskedWith: (number | null)[] = [];
+    const friendsAskedFor: string[] = [];
+    const posts = controller.postRepository;
+    const fetchPosts = posts.fetchDiscoverPosts.bind(posts);
+    posts.fetchDiscoverPosts = (userId) => {
+      feedAskedWith.push(userId);
+      return fetchPosts(userId);
+    };
+    const contacts = controller.contactsRepository;
+    const fetchFriends = contacts.fetchFriends.bind(contacts);
+    contacts.fetchFriends = (username) => {
+      friendsAskedFor.push(username);
+      return fetchFriends(username);
     };
     await controller.login(firstPhone, password);
-    // The warm-up's profile load is on its way; a screen asks for the feed meanwhile.
+    // The warm-up's profile load is on its way; the tabs ask for their data meanwhile, two of them for
+    // the friend list.
     expect(controller.isProfileLoading).toBe(true);
-    await controller.loadDiscoverPosts(true);
+    await Promise.all([
+      controller.loadDiscoverPosts(true),
+      controller.loadContacts(true),
+      controller.loadContacts(true),
+    ]);
     await warmedUp(controller);
-    expect(askedWith.length).toBeGreaterThan(0);
-    expect(new Set(askedWith)).toEqual(new Set([controller.profile!.id]));
+    expect(feedAskedWith).toEqual([controller.profile!.id]);
+    expect(friendsAskedFor).toEqual([controller.profile!.username]);
   });
 });
 

@@ -183,7 +183,8 @@ export class AuthController extends ChangeNotifier {
     const session = this.session;
     if (this.profile === null) await this.loadProfile(silentIfCached);
     const username = this.ownUsername();
-    if (username === '' || session !== this.session) return;
+    // Another load may have started while this one waited for the profile.
+    if (username === '' || session !== this.session || this.isContactsLoading) return;
     const visible = !silentIfCached || this.contacts.length === 0;
     if (visible) {
       this.isContactsLoading = true;
@@ -213,7 +214,7 @@ export class AuthController extends ChangeNotifier {
     const session = this.session;
     if (this.profile === null) await this.loadProfile(true);
     const username = this.ownUsername();
-    if (username === '' || session !== this.session) return;
+    if (username === '' || session !== this.session || this.isFriendRequestCountLoading) return;
     this.isFriendRequestCountLoading = true;
     this.notifyListeners();
     try {
