@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
 import { LoadFailureView } from '../common/components/LoadFailureView';
 import { ProfileStyleScaffold } from '../common/components/ProfileStyleScaffold';
@@ -34,6 +34,7 @@ import { AuthScope } from '../state/AuthScope';
 import { signedInAccountName } from '../state/signedInAccountName';
 import styles from './ArticleDetailPage.module.css';
 import { PublishPostPage } from './PublishPostPage';
+import { UserProfilePage } from './UserProfilePage';
 
 const detailPrecacheLimit = 10;
 const openPostPrecacheLimit = 9;
@@ -342,6 +343,9 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
     if (mounted.current) await _loadFromServer();
   };
 
+  const _openProfile = (username: string) =>
+    void push(<UserProfilePage username={username.trim()} />, { transition: 'slide' });
+
   const ownAvatar = controller.profile?.userPic.trim() ?? '';
   return (
     <ProfileStyleScaffold
@@ -362,6 +366,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
               onComment={_focusCommentInput}
               onRepost={() => void _openRepostComposer()}
               onOpenQuoted={(quoted) => void openQuotedArticle(quoted)}
+              onOpenAuthor={authorUsername.trim() === '' ? null : () => _openProfile(authorUsername)}
             />
             <_CommentsHeader count={commentCount} />
             {isLoading ? (
@@ -373,7 +378,15 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
             ) : comments.length === 0 ? (
               <p className={styles.stateText}>暂无评论</p>
             ) : (
-              comments.map((comment, index) => <_CommentItem key={index} comment={comment} />)
+              <ul className={styles.comments} aria-label="评论列表">
+                {comments.map((comment, index) => (
+                  <_CommentItem
+                    key={index}
+                    comment={comment}
+                    onOpenAuthor={comment.username === '' ? null : () => _openProfile(comment.username)}
+                  />
+                ))}
+              </ul>
             )}
           </div>
           <div className={styles.inputBar}>
@@ -413,6 +426,8 @@ interface ArticleCardProps extends ArticleDetailPageProps {
   onComment: () => void;
   onRepost: () => void;
   onOpenQuoted: (quotedPost: QuotedPost) => void;
+  // Known once the server has named the author.
+  onOpenAuthor: (() => void) | null;
 }
 
 function _ArticleCard(props: ArticleCardProps) {
@@ -421,8 +436,10 @@ function _ArticleCard(props: ArticleCardProps) {
   return (
     <article className={styles.card}>
       <div className={styles.cardHeader}>
-        <AppPhotoAvatar size={44} radius={4} url={userPic} />
-        <span className={styles.author}>{nickname}</span>
+        <_AuthorLink label={nickname} onOpen={props.onOpenAuthor}>
+          <AppPhotoAvatar size={44} radius={4} url={userPic} />
+          <span className={styles.author}>{nickname}</span>
+        </_AuthorLink>
         {props.onMore && (
           <button type="button" className={styles.moreButton} aria-label="更多操作" onClick={props.onMore}>
             <MoreHorizIcon size={22} />
@@ -515,10 +532,17 @@ function _CommentsHeader({ count }: { count: number }) {
   return <h2 className={styles.commentsHeader}>评论 ({count})</h2>;
 }
 
-function _CommentItem({ comment }: { comment: PostComment }) {
+interface CommentItemProps {
+  comment: PostComment;
+  onOpenAuthor: (() => void) | null;
+}
+
+function _CommentItem({ comment, onOpenAuthor }: CommentItemProps) {
   return (
-    <div className={styles.comment}>
-      <AppPhotoAvatar size={34} radius={4} url={comment.userPic} />
+    <li className={styles.comment}>
+      <_AuthorLink label={comment.nickname} onOpen={onOpenAuthor}>
+        <AppPhotoAvatar size={34} radius={4} url={comment.userPic} />
+      </_AuthorLink>
       <div className={styles.commentBox}>
         <p className={styles.commentHead}>
           <span className={styles.commentName}>{comment.nickname}</span>
@@ -526,6 +550,23 @@ function _CommentItem({ comment }: { comment: PostComment }) {
         </p>
         <p className={styles.commentText}>{comment.content}</p>
       </div>
-    </div>
+    </li>
+  );
+}
+
+interface AuthorLinkProps {
+  // Whose profile the link opens, for its accessible name.
+  label: string;
+  onOpen: (() => void) | null;
+  children: ReactNode;
+}
+
+// An author's avatar (and name) that opens the author's profile, when the author's account is known.
+function _AuthorLink({ label, onOpen, children }: AuthorLinkProps) {
+  if (!onOpen) return <span className={styles.authorLink}>{children}</span>;
+  return (
+    <button type="button" className={styles.authorLink} aria-label={`${label}的资料`} onClick={onOpen}>
+      {children}
+    </button>
   );
 }

@@ -110,7 +110,11 @@ export function DiscoverMomentsPage() {
     if (validationScheduled.current) return;
     validationScheduled.current = true;
     const frame = requestAnimationFrame(validateOnFirstFrame);
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      // A frame cancelled before it ran (React's strict mode mounts twice) has validated nothing yet.
+      cancelAnimationFrame(frame);
+      validationScheduled.current = false;
+    };
   }, []);
 
   // Avatars and first pictures of every post, each URL once per screen, warmed after the frame is drawn.

@@ -98,6 +98,38 @@ describe('warm-up after sign-in', () => {
   });
 });
 
+describe('loads that need the profile', () => {
+  it('wait for a profile load on its way: the feed is asked for with the user id, nothing twice', async () => {
+    const controller = new AuthController();
+    const feedAskedWith: (number | null)[] = [];
+    const friendsAskedFor: string[] = [];
+    const posts = controller.postRepository;
+    const fetchPosts = posts.fetchDiscoverPosts.bind(posts);
+    posts.fetchDiscoverPosts = (userId) => {
+      feedAskedWith.push(userId);
+      return fetchPosts(userId);
+    };
+    const contacts = controller.contactsRepository;
+    const fetchFriends = contacts.fetchFriends.bind(contacts);
+    contacts.fetchFriends = (username) => {
+      friendsAskedFor.push(username);
+      return fetchFriends(username);
+    };
+    await controller.login(firstPhone, password);
+    // The warm-up's profile load is on its way; the tabs ask for their data meanwhile, two of them for
+    // the friend list.
+    expect(controller.isProfileLoading).toBe(true);
+    await Promise.all([
+      controller.loadDiscoverPosts(true),
+      controller.loadContacts(true),
+      controller.loadContacts(true),
+    ]);
+    await warmedUp(controller);
+    expect(feedAskedWith).toEqual([controller.profile!.id]);
+    expect(friendsAskedFor).toEqual([controller.profile!.username]);
+  });
+});
+
 describe('silent revalidation', () => {
   it('sends no notification when nothing changed', async () => {
     const controller = await signedIn();

@@ -45,6 +45,9 @@ export class AuthController extends ChangeNotifier {
   isDiscoverPostsLoading = false;
   discoverPostsError: string | null = null;
 
+  // The profile load on its way, and the session it loads for.
+  private profileLoad: { session: number; done: Promise<void> } | null = null;
+
   // Raised whenever a session begins or ends. A load compares it before each write, so a load that
   // outlives its session never puts the previous user's data in front of the next one.
   private session = 0;
@@ -128,8 +131,21 @@ export class AuthController extends ChangeNotifier {
     void this.warmUpSessionData(true);
   }
 
-  async loadProfile(silentIfCached = false): Promise<void> {
-    if (!this.currentUser || this.isProfileLoading) return;
+  // A load already on its way in this session is shared: the feed, contacts and request count wait for
+  // the profile they need instead of going on without it.
+  loadProfile(silentIfCached = false): Promise<void> {
+    if (!this.currentUser) return Promise.resolve();
+    const running = this.profileLoad;
+    if (running && running.session === this.session) return running.done;
+    const session = this.session;
+    const done = this._fetchProfile(silentIfCached).finally(() => {
+      if (this.profileLoad?.done === done) this.profileLoad = null;
+    });
+    this.profileLoad = { session, done };
+    return done;
+  }
+
+  private async _fetchProfile(silentIfCached: boolean): Promise<void> {
     const session = this.session;
     const visible = !silentIfCached || this.profile === null;
     if (visible) {
@@ -167,7 +183,8 @@ export class AuthController extends ChangeNotifier {
     const session = this.session;
     if (this.profile === null) await this.loadProfile(silentIfCached);
     const username = this.ownUsername();
-    if (username === '' || session !== this.session) return;
+    // Another load may have started while this one waited for the profile.
+    if (username === '' || session !== this.session || this.isContactsLoading) return;
     const visible = !silentIfCached || this.contacts.length === 0;
     if (visible) {
       this.isContactsLoading = true;
@@ -197,7 +214,7 @@ export class AuthController extends ChangeNotifier {
     const session = this.session;
     if (this.profile === null) await this.loadProfile(true);
     const username = this.ownUsername();
-    if (username === '' || session !== this.session) return;
+    if (username === '' || session !== this.session || this.isFriendRequestCountLoading) return;
     this.isFriendRequestCountLoading = true;
     this.notifyListeners();
     try {

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { PostItem } from '../../features/post/data/PostItem';
+import { useMountedRef } from '../../platform/navigation/useMountedRef';
 import { AppImageCache } from './AppImageCache';
 
 // How many pictures of each post a list warms ahead of showing them.
@@ -10,9 +11,11 @@ export function postPrefetchUrls(posts: readonly PostItem[]): string[] {
   return posts.flatMap((post) => [post.userPic, ...post.imageUrls.slice(0, picturesPerPost)]);
 }
 
-// Warms the pictures a screen is about to draw, after the frame is drawn. Each URL is taken once in the
-// screen's lifetime, when it is first seen, even if the limit leaves it out of that warm-up.
+// Warms the pictures a screen is about to draw, once the frame is drawn and if the screen is still shown.
+// Each URL is taken once in the screen's lifetime, when it is first seen, even if the limit leaves it out
+// of that warm-up.
 export function useImagePrefetch(urls: readonly string[], limit: number): void {
+  const mounted = useMountedRef();
   const taken = useRef(new Set<string>());
   useEffect(() => {
     const fresh: string[] = [];
@@ -22,6 +25,9 @@ export function useImagePrefetch(urls: readonly string[], limit: number): void {
       taken.current.add(trimmed);
       fresh.push(trimmed);
     }
-    if (fresh.length > 0) void AppImageCache.precacheUrls(fresh, limit);
+    if (fresh.length === 0) return;
+    requestAnimationFrame(() => {
+      if (mounted.current) void AppImageCache.precacheUrls(fresh, limit);
+    });
   });
 }
