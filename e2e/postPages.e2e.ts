@@ -108,7 +108,7 @@ const pictureTiles = (page: Page) => top(page).getByRole('img', { name: /^已选
 describe('publishing', () => {
   it('publishes three pictures, "仅自己可见" and a location; refused files are named; it lands at the top of the feed', async () => {
     const page = await signedIn(1);
-    await top(page).getByRole('button', { name: '发布帖子' }).click();
+    await top(page).getByRole('button', { name: '发布动态' }).click();
     await top(page).getByRole('heading', { name: '发布文章' }).waitFor();
     const publish = top(page).getByRole('button', { name: '发表' });
     await expect.poll(() => top(page).getByText('未命名用户').count()).toBe(0);
@@ -178,7 +178,7 @@ describe('publishing', () => {
 
   it('keeps the text, the pictures and the location when the server refuses the post', async () => {
     const page = await signedIn(2);
-    await top(page).getByRole('button', { name: '发布帖子' }).click();
+    await top(page).getByRole('button', { name: '发布动态' }).click();
     await chooseFiles(page, [{ name: 'a.png', mimeType: 'image/png', buffer: png([10, 200, 90]) }]);
     await expect.poll(() => pictureTiles(page).count()).toBe(1);
     await top(page)
