@@ -6,6 +6,7 @@ import type { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
 import { push } from '../platform/navigation/navigator';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { useScreen } from '../platform/navigation/useScreen';
+import { IconButton } from '../platform/ui/IconButton';
 import { ArrowBackIcon, SearchIcon } from '../platform/ui/icons';
 import { ProgressRing } from '../platform/ui/ProgressRing';
 import { ChatDetailPage } from './ChatDetailPage';
@@ -192,9 +193,7 @@ export function ChatSearchPage({
   return (
     <div className={styles.page}>
       <header className={styles.titleBar}>
-        <button type="button" className={styles.backButton} aria-label="返回" onClick={() => screen.close()}>
-          <ArrowBackIcon size={24} />
-        </button>
+        <IconButton label="返回" icon={ArrowBackIcon} onTap={() => screen.close()} />
         <label className={styles.field}>
           <SearchIcon size={18} />
           <input
