@@ -172,8 +172,9 @@ describe('the Me tab and profile editing', () => {
     );
     await top(page).getByRole('img', { name: '背景图预览' }).and(page.locator('[src^="blob:"]')).waitFor();
     await top(page).getByRole('button', { name: '完成' }).click();
+    // The first save's "保存成功" may still be showing: wait for the second update itself.
+    await expect.poll(() => updates.length).toBe(2);
     await messageShown(page, '保存成功');
-    expect(updates).toHaveLength(2);
     expect(partNames(updates[1]!)).toContain('file2');
     expect(partNames(updates[1]!)).not.toContain('file1');
     await expect
