@@ -1,11 +1,12 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngPart } from '../server/api/testSupport/apiTestClient';
-import { publishAsDemoUser, signInAsDemoUser, startApp, type RunningApp } from './appHarness';
-import { launchBrowser, newPhoneContext } from './browser';
+import { openAsDemoUser, publishAsDemoUser, startApp, type RunningApp } from './appHarness';
+import { launchBrowser } from './browser';
 import { swipe } from './gestures';
 
-// The discover feed in Chromium: the built app against the seeded dev backend, signed in as demo user 1.
+// The discover feed in Chromium: the built app against the seeded dev backend, signed in as the first
+// demo user (13800000001).
 
 const ownPost = '三张照片的帖子';
 const postToDelete = '这条帖子马上删除';
@@ -16,15 +17,14 @@ let page: Page;
 
 beforeAll(async () => {
   app = await startApp({ seeded: true });
-  await publishAsDemoUser(app, 1, postToDelete, []);
-  await publishAsDemoUser(app, 1, ownPost, [
+  await publishAsDemoUser(app, 0, postToDelete, []);
+  await publishAsDemoUser(app, 0, ownPost, [
     pngPart('red.png', [220, 40, 40]),
     pngPart('green.png', [40, 200, 60]),
     pngPart('blue.png', [40, 60, 220]),
   ]);
   browser = await launchBrowser();
-  page = await (await newPhoneContext(browser)).newPage();
-  await signInAsDemoUser(page, app.webUrl, 1);
+  page = await openAsDemoUser(browser, app, 0);
 });
 afterAll(async () => {
   await browser?.close();
@@ -46,7 +46,7 @@ async function reloadFeed(): Promise<void> {
   await openFeed();
 }
 
-// Whether the server holds a like of demo user 1 on the post with `content`, and the post's like count.
+// Whether the server holds a like of the first demo user on the post with `content`, and the post's like count.
 function serverLike(content: string): { liked: boolean; count: number } {
   const row = app.backend.db
     .prepare(
@@ -157,8 +157,8 @@ describe('discover feed', () => {
 
   it("deletes one's own post through the dialog, and offers no deletion of others' posts", async () => {
     const deletable = '将要删除的帖子';
-    await publishAsDemoUser(app, 1, deletable, []);
-    await publishAsDemoUser(app, 2, '别人的帖子', []);
+    await publishAsDemoUser(app, 0, deletable, []);
+    await publishAsDemoUser(app, 1, '别人的帖子', []);
     await reloadFeed();
     expect(await card('别人的帖子').getByRole('button', { name: '更多操作' }).count()).toBe(0);
 

@@ -31,6 +31,10 @@ export interface DevBackend {
   chatUrl: string;
   db: Database;
   smsOutbox: SmsOutbox;
+  /** Stops the chat server alone (its connections drop); tests use it to take the chat link away. */
+  stopChat(): Promise<void>;
+  /** Starts the chat server again on the port it had. */
+  startChat(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,8 +56,20 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   });
 
   let chat: ChatServer | null = null;
+  let chatPort = options.chatPort ?? 0;
+  const stopChat = async (): Promise<void> => {
+    const running = chat;
+    chat = null;
+    await running?.close();
+  };
+  const startChat = async (): Promise<void> => {
+    if (chat) return;
+    chat = await startChatServer({ db, host, port: chatPort });
+    chatPort = Number(new URL(chat.url).port);
+  };
   const close = async (): Promise<void> => {
-    await chat?.close();
+    await stopChat();
+    api.server.closeAllConnections();
     await api.close();
     db.close();
     if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });
@@ -61,10 +77,11 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
 
   try {
     await api.listen({ host, port: options.apiPort ?? 0 });
-    chat = await startChatServer({ db, host, port: options.chatPort ?? 0 });
+    await startChat();
   } catch (error) {
     await close();
     throw error;
   }
-  return { apiUrl: listeningUrl(api.server.address()), chatUrl: chat.url, db, smsOutbox, close };
+  const chatUrl = chat!.url;
+  return { apiUrl: listeningUrl(api.server.address()), chatUrl, db, smsOutbox, stopChat, startChat, close };
 }

@@ -6,8 +6,9 @@ import { seedPrivateChats, seedPublicChat } from './seedContent';
 const minute = 60_000;
 
 /**
- * The public room's recent talk and a few one-to-one chats of the first demo user, in the chat server's
- * tables (chat users are known by the API user names). Gives the number of messages written.
+ * The public room's recent talk and one-to-one chats between friends (at least one for every demo user),
+ * in the chat server's tables (chat users are known by the API user names). Gives the number of messages
+ * written.
  */
 export function seedChatHistories(db: Database, usernames: readonly string[], now: number): number {
   let sentAt = now - 26 * 60 * minute;
@@ -27,13 +28,15 @@ export function seedChatHistories(db: Database, usernames: readonly string[], no
     written += 1;
   }
 
-  sentAt = now - 5 * 60 * minute;
-  for (const { friend, messages } of seedPrivateChats) {
-    const me = chatUser(0);
-    const other = chatUser(friend);
-    const roomId = privateChatRoomId(me.username, other.username);
-    for (const [fromMe, content] of messages) {
-      const [sender, receiver] = fromMe ? [me, other] : [other, me];
+  sentAt = now - 10 * 60 * minute;
+  for (const { between, messages } of seedPrivateChats) {
+    const [first, second] = between.map(chatUser) as [
+      ReturnType<typeof chatUser>,
+      ReturnType<typeof chatUser>,
+    ];
+    const roomId = privateChatRoomId(first.username, second.username);
+    for (const [fromFirst, content] of messages) {
+      const [sender, receiver] = fromFirst ? [first, second] : [second, first];
       store.addMessage({
         roomId,
         sender,
@@ -44,7 +47,7 @@ export function seedChatHistories(db: Database, usernames: readonly string[], no
       sentAt += 4 * minute;
       written += 1;
     }
-    sentAt += 50 * minute;
+    sentAt += 30 * minute;
   }
   return written;
 }

@@ -242,13 +242,16 @@ export const seedPublicChat: readonly (readonly [number, string])[] = [
   [0, '好呀，记下了！'],
 ];
 
-/** One-to-one chats of the first person with a friend: the friend's index and [from first person, text]. */
+/**
+ * One-to-one chats between friends, so that every person has at least one: the two people (indexes into
+ * seedPeople) and [from the first of them, text], oldest first.
+ */
 export const seedPrivateChats: readonly {
-  friend: number;
+  between: readonly [number, number];
   messages: readonly (readonly [boolean, string])[];
 }[] = [
   {
-    friend: 1,
+    between: [0, 1],
     messages: [
       [false, '在吗？周六的分享会你去吗'],
       [true, '去的，几点开始？'],
@@ -257,7 +260,7 @@ export const seedPrivateChats: readonly {
     ],
   },
   {
-    friend: 3,
+    between: [0, 3],
     messages: [
       [true, '你上次推荐的那家火锅店叫什么名字呀'],
       [false, '巷子里那家，我把定位发你'],
@@ -265,10 +268,47 @@ export const seedPrivateChats: readonly {
     ],
   },
   {
-    friend: 2,
+    between: [0, 2],
     messages: [
       [false, '北京最近降温了，记得多穿点'],
       [true, '好的，杭州也开始冷了'],
+    ],
+  },
+  {
+    between: [0, 4],
+    messages: [
+      [false, '团建的照片发群里了，记得去看'],
+      [true, '看到了，大家笑得好开心'],
+    ],
+  },
+  {
+    between: [4, 10],
+    messages: [
+      [true, '下个月去厦门出差，能去你店里坐坐吗'],
+      [false, '随时欢迎，给你留靠窗的位置'],
+    ],
+  },
+  {
+    between: [5, 11],
+    messages: [
+      [true, '学生们很喜欢你拍的海，能借几张做手抄报吗'],
+      [false, '当然可以，我挑几张清楚的发你'],
+      [true, '太感谢了！'],
+    ],
+  },
+  {
+    between: [6, 7],
+    messages: [
+      [false, '新的健身插画画好了，你看看动作对不对'],
+      [true, '深蹲那张膝盖再往外一点就完美了'],
+    ],
+  },
+  {
+    between: [8, 9],
+    messages: [
+      [true, '寒假想去西安玩三天，有推荐的路线吗'],
+      [false, '第一天城墙和回民街，第二天兵马俑，第三天博物馆'],
+      [true, '收藏了，到时候请你吃肉夹馍'],
     ],
   },
 ];

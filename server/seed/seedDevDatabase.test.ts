@@ -6,7 +6,7 @@ import { startDevBackend, type DevBackend } from '../devBackend';
 import { callApi, fetchPicture } from '../api/testSupport/apiTestClient';
 import { defaultSeedPassword, demoPhoneNumbers, seedPasswordSetting } from './demoAccounts';
 import { seedDevDatabase, type SeedSummary } from './seedDevDatabase';
-import { seedPosts } from './seedContent';
+import { seedPosts, seedPublicChat } from './seedContent';
 
 const password = 'seed-test-password';
 let backend: DevBackend;
@@ -50,7 +50,7 @@ describe('seedDevDatabase', () => {
       pictures: 24 + postPictures,
       likes: expect.any(Number),
       comments: expect.any(Number),
-      chatMessages: 17,
+      chatMessages: 29,
     });
     expect(summary?.likes).toBeGreaterThan(40);
     expect(summary?.comments).toBeGreaterThan(20);
@@ -85,17 +85,23 @@ describe('seedDevDatabase', () => {
       '郑可欣',
       '孙嘉言',
     ]);
-    const rooms = backend.db
-      .prepare(
-        'SELECT room_id AS roomId, COUNT(*) AS count FROM chat_messages GROUP BY room_id ORDER BY room_id',
-      )
-      .all();
-    expect(rooms).toEqual([
-      { roomId: 'private-13800000001-13800000002', count: 4 },
-      { roomId: 'private-13800000001-13800000003', count: 2 },
-      { roomId: 'private-13800000001-13800000004', count: 3 },
-      { roomId: 'public', count: 8 },
-    ]);
+  });
+
+  it('gives every demo user a one-to-one conversation and the public room a history, all in the past', async () => {
+    for (const username of demoPhoneNumbers) {
+      const response = await fetch(`${backend.chatUrl}/messages/conversations?username=${username}`);
+      const conversations = (await response.json()) as { roomId: string; timestamp: string }[];
+      expect(conversations.length, username).toBeGreaterThan(0);
+      expect(conversations.every((conversation) => conversation.roomId.includes(username))).toBe(true);
+    }
+    const history = (await (await fetch(`${backend.chatUrl}/messages/recent?roomId=public`)).json()) as {
+      content: string;
+    }[];
+    expect(history.map((message) => message.content)).toEqual(seedPublicChat.map(([, content]) => content));
+    const { newest } = backend.db.prepare('SELECT MAX(created_at) AS newest FROM chat_messages').get() as {
+      newest: number;
+    };
+    expect(newest).toBeLessThan(Date.now());
   });
 
   it('spreads the feed over the last weeks, with reposts, likes and comments', async () => {

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
+import { LoadFailureView } from '../common/components/LoadFailureView';
 import { ProfileStyleScaffold } from '../common/components/ProfileStyleScaffold';
 import { AppImageCache } from '../common/utils/AppImageCache';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { useLoadState } from '../common/utils/useLoadState';
 import { defaultAvatarUrl } from '../config';
 import { textForm } from '../core/network/textForm';
 import { confirmPostDeletion } from '../features/post/components/confirmPostDeletion';
@@ -168,12 +170,11 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
   const [commentText, setCommentText] = useState('');
   const [isLiking, setLiking] = useState(false);
   const [isSending, setSending] = useState(false);
-  const [isLoading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // The previous comments, counters and author stay when a reload fails; the comments are not listed then.
+  const { isLoading, error, run } = useLoadState();
   // Read by handlers before React has re-rendered: a second tap in the same frame is still ignored.
   const likingRef = useRef(false);
   const sendingRef = useRef(false);
-  const loadsRef = useRef(0);
   // What a load that ends later keeps when the server gives no better value.
   const latest = useRef({ likes, quotedPost });
   useEffect(() => {
@@ -184,30 +185,22 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
   const accountName = signedInAccountName(controller);
   const isOwner = authorUsername !== '' && accountName !== '' && authorUsername === accountName;
 
-  const _loadFromServer = async () => {
-    // Only the newest load applies: a retry that overtakes an earlier one is not undone by it.
-    const load = ++loadsRef.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const article = await postRepository.fetchArticle(articleId);
-      const commentMaps = await postRepository.fetchArticleComments(articleId);
-      if (!mounted.current || load !== loadsRef.current) return;
-      const state = _applyServerArticle(latest.current, article, commentMaps);
-      setLikes(state.likes);
-      setLiked(state.isLiked);
-      setAuthorUsername(state.authorUsername);
-      setQuotedPost(state.quotedPost);
-      setComments(state.comments);
-      setCommentCount(state.commentCount);
-      setLoading(false);
-    } catch (failure) {
-      if (isProgrammingError(failure)) throw failure;
-      if (!mounted.current || load !== loadsRef.current) return;
-      setLoading(false);
-      setError(String(failure));
-    }
-  };
+  const _loadFromServer = () =>
+    run(
+      async () => {
+        const article = await postRepository.fetchArticle(articleId);
+        return { article, commentMaps: await postRepository.fetchArticleComments(articleId) };
+      },
+      ({ article, commentMaps }) => {
+        const state = _applyServerArticle(latest.current, article, commentMaps);
+        setLikes(state.likes);
+        setLiked(state.isLiked);
+        setAuthorUsername(state.authorUsername);
+        setQuotedPost(state.quotedPost);
+        setComments(state.comments);
+        setCommentCount(state.commentCount);
+      },
+    );
 
   const _focusCommentInput = () => commentInput.current?.focus();
 
@@ -375,12 +368,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
                 <ProgressRing size={24} />
               </div>
             ) : error !== null ? (
-              <div className={styles.loadError}>
-                <p className={styles.stateText}>评论加载失败: {error}</p>
-                <button type="button" className={styles.retryButton} onClick={() => void _loadFromServer()}>
-                  重试
-                </button>
-              </div>
+              <LoadFailureView message={`评论加载失败: ${error}`} onRetry={() => void _loadFromServer()} />
             ) : comments.length === 0 ? (
               <p className={styles.stateText}>暂无评论</p>
             ) : (

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FriendRequest } from '../features/contacts/data/FriendRequest';
-import { canPop } from '../platform/navigation/navigator';
+import { canPop, pop } from '../platform/navigation/navigator';
 import { AuthController } from '../state/AuthController';
 import { openTestStorage, renderScreen } from '../testing/renderScreen';
 import { Homepage } from './Homepage';
@@ -73,5 +73,27 @@ describe('Homepage', () => {
     expect(appBarTitle()).toBe('聊天');
     fireEvent.click(tab('通讯录'));
     expect(screen.queryByRole('button', { name: '添加' })).toBeNull();
+  });
+
+  it('renews the discover tab when the publish screen closes with true, and only then', async () => {
+    renderScreen(<Homepage />);
+    fireEvent.click(tab('发现'));
+    const discoverPanel = () =>
+      screen.getAllByRole('tabpanel').find((panel) => panel.getAttribute('aria-label') === '发现')!;
+    const first = discoverPanel();
+    const openPublish = async () => {
+      fireEvent.click(screen.getByRole('button', { name: '发布动态' }));
+      await screen.findByRole('heading', { name: '发布文章' });
+    };
+
+    await openPublish();
+    act(() => pop());
+    await waitFor(() => expect(canPop()).toBe(false));
+    expect(discoverPanel()).toBe(first);
+
+    await openPublish();
+    act(() => pop(true));
+    await waitFor(() => expect(discoverPanel()).not.toBe(first));
+    expect(tab('发现').getAttribute('aria-selected')).toBe('true');
   });
 });

@@ -1,5 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { push } from '../platform/navigation/navigator';
+import { useMountedRef } from '../platform/navigation/useMountedRef';
+import { IconButton } from '../platform/ui/IconButton';
 import {
   AddIcon,
   ChatBubbleIcon,
@@ -7,13 +9,15 @@ import {
   ContactsIcon,
   ContactsOutlineIcon,
   PersonIcon,
-  PersonOutlineIcon,
   PhotoCameraOutlineIcon,
+  PersonOutlineIcon,
   TravelExploreIcon,
   TravelExploreOutlineIcon,
   type IconComponent,
 } from '../platform/ui/icons';
 import { AuthScope } from '../state/AuthScope';
+import { ChatPage } from './ChatPage';
+import { ContactsPage } from './ContactsPage';
 import { DiscoverMomentsPage } from './DiscoverMomentsPage';
 import styles from './Homepage.module.css';
 import { PublishPostPage } from './PublishPostPage';
@@ -28,34 +32,41 @@ const tabIcons: ReadonlyArray<{ normal: IconComponent; selected: IconComponent }
   { normal: PersonOutlineIcon, selected: PersonIcon },
 ];
 const contactsTabIndex = 1;
+const discoverTabIndex = 2;
 
 // The signed-in user's four-tab home: chats, contacts, discover and me. Every tab body stays
 // mounted, so switching tabs keeps its scroll position and loaded data.
 export function Homepage() {
   const controller = AuthScope.useController();
   const [currentIndex, setCurrentIndex] = useState(0);
-  // A new key makes a new discover screen, which loads the feed again.
+  // The discover tab's identity: raising it replaces the tab's screen by a fresh one, which loads anew.
   const [_discoverReloadKey, setDiscoverReloadKey] = useState(0);
+  const mounted = useMountedRef();
   const badgeCount = controller.pendingFriendRequestCount;
 
   // Built on every render; each body keeps its state because its type and key stay the same.
-  // The tab bodies are the four tab screens; one not built yet leaves its tab empty.
-  const _pages: ReactNode[] = [null, null, <DiscoverMomentsPage key={_discoverReloadKey} />, null];
+  // A tab whose screen is not built yet stays empty.
+  const _pages: ReactNode[] = [
+    <ChatPage key="chat" />,
+    <ContactsPage key="contacts" />,
+    <DiscoverMomentsPage key="discover" />,
+    null,
+  ];
 
-  const openPublisher = async () => {
+  const _openPublish = async () => {
     const published = await push<boolean>(<PublishPostPage />, { transition: 'slide' });
-    if (published === true) setDiscoverReloadKey((key) => key + 1);
+    if (mounted.current && published === true) setDiscoverReloadKey((key) => key + 1);
   };
 
   const actions: ReactNode[] = [
     // Tappable on purpose, though adding from here offers nothing yet.
-    <AppBarAction key="add" label="添加" icon={AddIcon} onTap={() => {}} />,
+    <IconButton key="add" label="添加" icon={AddIcon} onTap={() => {}} />,
     null,
-    <AppBarAction
+    <IconButton
       key="publish"
-      label="发布帖子"
+      label="发布动态"
       icon={PhotoCameraOutlineIcon}
-      onTap={() => void openPublisher()}
+      onTap={() => void _openPublish()}
     />,
     null,
   ];
@@ -71,7 +82,7 @@ export function Homepage() {
       <div className={styles.bodies}>
         {_pages.map((page, index) => (
           <div
-            key={_titles[index]}
+            key={index === discoverTabIndex ? `${_titles[index]}-${_discoverReloadKey}` : _titles[index]}
             role="tabpanel"
             aria-label={_titles[index]}
             className={index === currentIndex ? styles.body : `${styles.body} ${styles.offstage}`}
@@ -83,20 +94,6 @@ export function Homepage() {
       </div>
       <_VelkBottomBar currentIndex={currentIndex} badgeCount={badgeCount} onTap={setCurrentIndex} />
     </div>
-  );
-}
-
-interface AppBarActionProps {
-  label: string;
-  icon: IconComponent;
-  onTap: () => void;
-}
-
-function AppBarAction({ label, icon: Icon, onTap }: AppBarActionProps) {
-  return (
-    <button type="button" className={styles.action} aria-label={label} onClick={onTap}>
-      <Icon size={24} />
-    </button>
   );
 }
 

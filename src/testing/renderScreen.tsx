@@ -1,6 +1,7 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ScreenStackHost } from '../platform/navigation/ScreenStackHost';
+import { messageBarState } from '../platform/ui/messageBar';
 import { MessageBarHost } from '../platform/ui/MessageBarHost';
 import { memoryStringStore } from '../platform/storage/StringStore';
 import { AuthController } from '../state/AuthController';
@@ -24,4 +25,10 @@ export function renderScreen(root: ReactNode, controller = new AuthController())
       <MessageBarHost />
     </AuthScope>,
   );
+}
+
+// Hides the message a previous test left in the message bar, which outlives the rendered screen.
+export function clearMessageBar(): void {
+  const shown = messageBarState.current;
+  if (shown) messageBarState.hide(shown.id);
 }

@@ -6,12 +6,13 @@ export interface JsonTools {
   now: number;
 }
 
-// What a repost says of its source; a source that is gone (or hidden from the viewer) leaves only the flag.
+// What a repost says of its source; a source that is gone (or hidden from the viewer) leaves only the flag,
+// with every "beShare…" value empty, so that the client shows its own text for a missing source.
 function quotedSourceJson(source: ArticleRecord | undefined, tools: JsonTools): Record<string, string> {
   if (!source) {
     return {
       beShareArticleId: '',
-      beShareContent: '原帖已删除或不可见',
+      beShareContent: '',
       beShareCreaterUserName: '',
       beShareNickName: '',
       beShareUserPic: '',

@@ -325,7 +325,8 @@ describe('likes, comments, deleting and reposting', () => {
     expect(orphan).toMatchObject({
       isShare: true,
       beShareArticleId: '',
-      beShareContent: '原帖已删除或不可见',
+      beShareContent: '',
+      beShareNickName: '',
     });
   });
 

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { useScreen } from '../../platform/navigation/useScreen';
-import { ArrowBackIcon } from '../../platform/ui/icons';
+import { AppBar } from './AppBar';
 import styles from './ProfileStyleScaffold.module.css';
 
 interface ProfileStyleScaffoldProps {
@@ -13,23 +12,9 @@ interface ProfileStyleScaffoldProps {
 // A grey page with a flat app bar of the same grey; the body scrolls and keeps clear of the
 // bottom and side system insets and of the keyboard (the app bar takes care of the top).
 export function ProfileStyleScaffold({ title, body, actions }: ProfileStyleScaffoldProps) {
-  const screen = useScreen();
   return (
     <div className={styles.page}>
-      <header className={styles.appBar}>
-        {!screen.isFirst && (
-          <button
-            type="button"
-            className={styles.backButton}
-            aria-label="返回"
-            onClick={() => screen.close()}
-          >
-            <ArrowBackIcon size={24} />
-          </button>
-        )}
-        <h1 className={screen.isFirst ? `${styles.title} ${styles.titleAlone}` : styles.title}>{title}</h1>
-        {actions !== undefined && <div className={styles.actions}>{actions}</div>}
-      </header>
+      <AppBar title={title} actions={actions} background="var(--kivo-page)" />
       <main className={styles.body}>{body}</main>
     </div>
   );

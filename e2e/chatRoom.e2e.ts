@@ -1,0 +1,248 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAsDemoUser, startApp, topLayer, type RunningApp } from './appHarness';
+import { launchBrowser } from './browser';
+
+// The chat room in Chromium against the seeded dev backend: two people in two browsers, live, and
+// what a room does when the chat server cannot be reached or the link drops in the middle of a send.
+
+let app: RunningApp;
+let browser: Browser;
+// Demo users 1 (林小夏) and 2 (陈一鸣), friends with a one-to-one history; each test starts and ends on the home screen.
+let alice: Page;
+let bob: Page;
+
+// Drops the page's chat link just before the store writes a given text, so that the publish after the write
+// finds the connection gone: WebSockets are tracked, and the worker message carrying the text is held back
+// until every open socket has closed.
+const dropLinkBeforeWriting = () => {
+  const sockets: WebSocket[] = [];
+  const NativeWebSocket = window.WebSocket;
+  window.WebSocket = class extends NativeWebSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      sockets.push(this);
+    }
+  };
+  const post = Worker.prototype.postMessage as (this: Worker, message: unknown) => void;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown) {
+    const state = window as unknown as { dropLinkBeforeWriting?: string | null };
+    const marker = state.dropLinkBeforeWriting;
+    if (!marker || !JSON.stringify(message).includes(marker)) return post.call(this, message);
+    state.dropLinkBeforeWriting = null;
+    const open = sockets.filter((socket) => socket.readyState === WebSocket.OPEN);
+    const closed = open.map(
+      (socket) =>
+        new Promise((resolve) => {
+          socket.addEventListener('close', resolve);
+          socket.close();
+        }),
+    );
+    void Promise.all(closed).then(() => post.call(this, message));
+  } as typeof Worker.prototype.postMessage;
+};
+
+beforeAll(async () => {
+  app = await startApp({ seeded: true });
+  browser = await launchBrowser();
+  [alice, bob] = await Promise.all([openAsDemoUser(browser, app, 0), openAsDemoUser(browser, app, 1)]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const room = (page: Page) => topLayer(page);
+const status = (page: Page) => room(page).locator('header p');
+const sendButton = (page: Page) => room(page).getByRole('button', { name: '发送' });
+const input = (page: Page) => room(page).getByPlaceholder('输入消息');
+const bubble = (page: Page, text: string) => room(page).getByText(text, { exact: true });
+const messageBar = (page: Page) => page.getByRole('status');
+
+async function openPublicRoom(page: Page): Promise<void> {
+  await topLayer(page)
+    .getByRole('button', { name: /^公共聊天室/ })
+    .click();
+  await room(page).getByRole('heading', { name: '公共聊天室' }).waitFor();
+}
+
+async function statusShown(page: Page, text: string): Promise<void> {
+  await expect.poll(() => status(page).textContent(), { timeout: 15_000 }).toBe(text);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await input(page).fill(text);
+  await sendButton(page).click();
+}
+
+// The chat server's stored copies of a text.
+function storedOnServer(content: string): number {
+  const row = app.backend.db
+    .prepare('SELECT COUNT(*) AS count FROM chat_messages WHERE content = ?')
+    .get(content);
+  return (row as { count: number }).count;
+}
+
+function newestInPublicRoom(): string {
+  const row = app.backend.db
+    .prepare("SELECT content FROM chat_messages WHERE room_id = 'public' ORDER BY id DESC LIMIT 1")
+    .get();
+  return (row as { content: string }).content;
+}
+
+// The back gesture closes the room alone; the home screen stays.
+async function leaveRoom(page: Page): Promise<void> {
+  await page.goBack();
+  await room(page).getByRole('tab', { name: '聊天', selected: true }).waitFor();
+}
+
+describe('the chat room', () => {
+  it('shows what one person sends in the public room to another at once, as text and on the sender side', async () => {
+    const dialogs: string[] = [];
+    for (const page of [alice, bob]) page.on('dialog', (dialog) => void dialogs.push(dialog.message()));
+    await Promise.all([openPublicRoom(alice), openPublicRoom(bob)]);
+    await Promise.all([statusShown(alice, '已连接'), statusShown(bob, '已连接')]);
+    // The stored history shows, the newest message in view.
+    await expect.poll(() => bubble(alice, '好呀，记下了！').isVisible()).toBe(true);
+
+    const markup = '<img src=x onerror=alert(1)>';
+    expect(await sendButton(bob).isDisabled()).toBe(true);
+    await input(bob).fill('   ');
+    expect(await sendButton(bob).isDisabled()).toBe(true);
+    await send(bob, `  ${markup}  `);
+    await expect.poll(() => input(bob).inputValue()).toBe('');
+
+    await bubble(alice, markup).waitFor();
+    await bubble(bob, markup).waitFor();
+    expect(storedOnServer(markup)).toBe(1);
+    expect(dialogs).toEqual([]);
+    // Theirs on the left under the sender's name, one's own on the right.
+    const [seenByAlice, seenByBob] = [
+      await bubble(alice, markup).boundingBox(),
+      await bubble(bob, markup).boundingBox(),
+    ];
+    expect(seenByAlice!.x).toBeLessThan(100);
+    expect(seenByBob!.x + seenByBob!.width).toBeGreaterThan(300);
+    expect(await room(alice).getByText('13800000002', { exact: true }).last().isVisible()).toBe(true);
+    // An avatar with a sender name is a button named after that sender: it opens their profile, and back
+    // closes the profile alone.
+    await room(alice).getByRole('button', { name: '13800000002', exact: true }).last().click();
+    await room(alice).getByRole('heading', { name: '用户资料' }).waitFor();
+    await room(alice).getByText('@13800000002', { exact: true }).waitFor();
+    await alice.goBack();
+    await room(alice).getByRole('heading', { name: '公共聊天室' }).waitFor();
+
+    await Promise.all([leaveRoom(alice), leaveRoom(bob)]);
+  });
+
+  it('opens a one-to-one room from each side by its conversation and carries messages both ways', async () => {
+    await topLayer(alice)
+      .getByRole('button', { name: /^陈一鸣/ })
+      .click();
+    await topLayer(bob)
+      .getByRole('button', { name: /^林小夏/ })
+      .click();
+    await room(alice).getByRole('heading', { name: '陈一鸣' }).waitFor();
+    await room(bob).getByRole('heading', { name: '林小夏' }).waitFor();
+    await Promise.all([statusShown(alice, '已连接'), statusShown(bob, '已连接')]);
+    await bubble(alice, '在吗？周六的分享会你去吗').waitFor();
+
+    await send(alice, '周六见');
+    await bubble(bob, '周六见').waitFor();
+    await send(bob, '好的，不见不散');
+    await bubble(alice, '好的，不见不散').waitFor();
+    expect(storedOnServer('周六见') + storedOnServer('好的，不见不散')).toBe(2);
+    // No names above bubbles in a one-to-one room.
+    expect(await room(alice).getByText('13800000002', { exact: true }).count()).toBe(0);
+
+    await Promise.all([leaveRoom(alice), leaveRoom(bob)]);
+  });
+
+  it('sends one message per tap, refuses an overlong one and keeps a text whose link dropped', async () => {
+    await alice.addInitScript(dropLinkBeforeWriting);
+    await alice.reload();
+    await topLayer(alice).getByRole('tab', { name: '聊天', selected: true }).waitFor();
+    await Promise.all([openPublicRoom(alice), openPublicRoom(bob)]);
+    await Promise.all([statusShown(alice, '已连接'), statusShown(bob, '已连接')]);
+
+    // A double tap and a quick Enter publish the text once.
+    await input(alice).fill('只发一次');
+    await sendButton(alice).dblclick();
+    await input(alice).press('Enter');
+    await bubble(bob, '只发一次').waitFor();
+    expect(storedOnServer('只发一次')).toBe(1);
+    expect(await bubble(alice, '只发一次').count()).toBe(1);
+
+    // Over 5,000 characters: refused, kept, nothing stored; 5,000 of the widest characters go through.
+    const overlong = '长'.repeat(5001);
+    await send(alice, overlong);
+    await expect.poll(() => messageBar(alice).textContent()).toBe('消息过长，请分段发送');
+    expect(await input(alice).inputValue()).toBe(overlong);
+    const longest = '😀"\\\u0001'.repeat(1250);
+    await send(alice, longest);
+    await expect.poll(() => storedOnServer(longest)).toBe(1);
+    await expect.poll(() => bubble(bob, longest).count()).toBe(1);
+    expect(storedOnServer(overlong)).toBe(0);
+
+    // The link drops between storing the pending row and publishing it: the row is taken back, the text stays.
+    await alice.evaluate(() => {
+      (window as unknown as { dropLinkBeforeWriting: string }).dropLinkBeforeWriting = '断线时发送';
+    });
+    await send(alice, '断线时发送');
+    await expect.poll(() => messageBar(alice).textContent()).toBe('消息发送失败，请检查网络后重试');
+    expect(await input(alice).inputValue()).toBe('断线时发送');
+    expect(await bubble(alice, '断线时发送').count()).toBe(0);
+    // Once the session has reconnected, the kept text goes out once.
+    await statusShown(alice, '已连接');
+    await sendButton(alice).click();
+    await bubble(bob, '断线时发送').waitFor();
+    expect(storedOnServer('断线时发送')).toBe(1);
+    expect(await bubble(alice, '断线时发送').count()).toBe(1);
+
+    await Promise.all([leaveRoom(alice), leaveRoom(bob)]);
+  });
+
+  it('with the chat server unreachable shows "连接中", then the banner, and never enables sending', async () => {
+    // Visited once while online, so the public room has stored messages on this device.
+    const carol = await openAsDemoUser(browser, app, 2);
+    const newest = newestInPublicRoom();
+    await openPublicRoom(carol);
+    await statusShown(carol, '已连接');
+    await bubble(carol, newest).waitFor();
+    await leaveRoom(carol);
+
+    await app.backend.stopChat();
+    try {
+      // The user lookup is held, so the state while it runs can be seen.
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await carol.route('**/users/ensure?*', async (route) => {
+        await released;
+        await route.continue().catch(() => undefined);
+      });
+      await openPublicRoom(carol);
+      await statusShown(carol, '连接中');
+      await input(carol).fill('有人吗');
+      expect(await sendButton(carol).isDisabled()).toBe(true);
+      release();
+
+      await statusShown(carol, '未连接');
+      await room(carol).getByText('网络异常，正在显示本地消息', { exact: true }).waitFor();
+      expect(await bubble(carol, newest).isVisible()).toBe(true);
+      expect(await sendButton(carol).isDisabled()).toBe(true);
+      await input(carol).press('Enter');
+      expect(await input(carol).inputValue()).toBe('有人吗');
+      expect(await bubble(carol, '有人吗').count()).toBe(0);
+
+      // Nothing stored on a device that never opened the room.
+      const dave = await openAsDemoUser(browser, app, 3);
+      await openPublicRoom(dave);
+      await statusShown(dave, '离线');
+      await room(dave).getByText('网络异常，暂时无法同步消息', { exact: true }).waitFor();
+      await room(dave).getByText('暂无消息', { exact: true }).waitFor();
+      expect(await sendButton(dave).isDisabled()).toBe(true);
+    } finally {
+      await app.backend.startChat();
+    }
+  });
+});

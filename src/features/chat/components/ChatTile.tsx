@@ -1,0 +1,49 @@
+import { AppPhotoAvatar } from '../../../common/components/AppPhotoAvatar';
+import { AppPublicChatAvatar } from '../../../common/components/AppPublicChatAvatar';
+import { defaultContactAvatarUrl } from '../../../config';
+import styles from './ChatTile.module.css';
+
+export interface ChatTileProps {
+  title: string;
+  avatarUrl: string;
+  isPublic: boolean;
+  preview: string;
+  timeText: string;
+  onTap: () => void;
+  // At most this many lines of preview (one in the conversation list).
+  previewLines?: number;
+}
+
+// One tappable entry: avatar, title with its time, and a grey preview line.
+export function ChatTile({
+  title,
+  avatarUrl,
+  isPublic,
+  preview,
+  timeText,
+  onTap,
+  previewLines = 1,
+}: ChatTileProps) {
+  return (
+    <button type="button" className={styles.tile} onClick={onTap}>
+      {isPublic ? (
+        <AppPublicChatAvatar size={48} />
+      ) : (
+        <AppPhotoAvatar
+          size={48}
+          radius={4}
+          url={avatarUrl.trim() === '' ? defaultContactAvatarUrl : avatarUrl}
+        />
+      )}
+      <span className={styles.tileText}>
+        <span className={styles.tileFirstLine}>
+          <span className={styles.tileTitle}>{title}</span>
+          {timeText !== '' && <span className={styles.tileTime}>{timeText}</span>}
+        </span>
+        <span className={styles.tilePreview} style={{ WebkitLineClamp: previewLines }}>
+          {preview}
+        </span>
+      </span>
+    </button>
+  );
+}

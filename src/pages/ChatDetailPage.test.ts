@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { ChatTime } from '../features/chat/data/ChatTime';
+import { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
+import { PublicChatSession } from '../features/chat/data/PublicChatSession';
+import { newStore } from '../features/chat/data/chatTestSupport';
+import { _formatTime, _isMyMessage, _shouldShowTime } from './ChatDetailPage';
+
+const base = ChatTime.fromFields(false, { year: 2024, month: 5, day: 1, hour: 9, minute: 5 })!;
+
+function message(fields: {
+  secondsAfterBase?: number;
+  senderUsername?: string;
+  senderId?: number | null;
+  isMine?: boolean;
+}) {
+  return new LocalChatMessage({
+    id: 1,
+    serverId: null,
+    roomId: 'public',
+    content: 'hi',
+    senderUsername: fields.senderUsername ?? 'bob',
+    senderId: fields.senderId ?? null,
+    sentAt: ChatTime.fromEpochMicros(base.epochMicros + (fields.secondsAfterBase ?? 0) * 1_000_000, false),
+    messageType: 'CHAT',
+    isMine: fields.isMine ?? false,
+  });
+}
+
+describe('_shouldShowTime', () => {
+  it.each([
+    ['4:59 later', 299, false],
+    ['5:00 later', 300, true],
+    ['5:59 later', 359, true],
+    ['4:59 earlier', -299, false],
+    ['5:00 earlier', -300, true],
+    ['the same second', 0, false],
+  ])('a message %s than the one above it: chip %s', (_name, seconds, shown) => {
+    expect(_shouldShowTime(message({}), message({ secondsAfterBase: seconds }))).toBe(shown);
+  });
+
+  it('shows the chip above the first message', () => {
+    expect(_shouldShowTime(null, message({}))).toBe(true);
+  });
+});
+
+describe('_formatTime', () => {
+  it.each([
+    [{ hour: 9, minute: 5 }, '09:05'],
+    [{ hour: 0, minute: 0 }, '00:00'],
+    [{ hour: 23, minute: 59 }, '23:59'],
+  ])('%o reads %s', (fields, text) => {
+    expect(_formatTime(ChatTime.fromFields(false, { year: 2024, ...fields })!)).toBe(text);
+  });
+
+  it('reads a UTC time in UTC', () => {
+    expect(_formatTime(ChatTime.fromFields(true, { year: 2024, hour: 7, minute: 30 })!)).toBe('07:30');
+  });
+});
+
+describe('_isMyMessage', () => {
+  const session = new PublicChatSession({
+    database: newStore(),
+    senderUsername: 'alice',
+    roomId: 'public',
+    chatUserId: 7,
+  });
+  session.initializeSenderId();
+
+  it.each([
+    ['the own name, stored as not own', { senderUsername: ' alice ', senderId: 9, isMine: false }, true],
+    [
+      'another name, stored as own with the own id',
+      { senderUsername: 'bob', senderId: 7, isMine: true },
+      false,
+    ],
+    ['no name, the own id', { senderUsername: '  ', senderId: 7, isMine: false }, true],
+    ['no name, another id', { senderUsername: '', senderId: 8, isMine: true }, false],
+    ['no name, no id: the stored flag', { senderUsername: '', senderId: null, isMine: true }, true],
+  ])('with a session: %s', (_name, fields, mine) => {
+    expect(_isMyMessage(message(fields), session)).toBe(mine);
+  });
+
+  it('without a session only the stored flag counts', () => {
+    expect(_isMyMessage(message({ senderUsername: 'alice', senderId: 7, isMine: false }), null)).toBe(false);
+    expect(_isMyMessage(message({ senderUsername: 'bob', isMine: true }), null)).toBe(true);
+  });
+});

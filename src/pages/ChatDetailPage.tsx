@@ -1,0 +1,460 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { VList, type VListHandle } from 'virtua';
+import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
+import { AppPublicChatAvatar } from '../common/components/AppPublicChatAvatar';
+import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { defaultContactAvatarUrl } from '../config';
+import { AppDatabase } from '../features/chat/data/AppDatabase';
+import { ChatHttpClient } from '../features/chat/data/ChatHttpClient';
+import type { ChatTime } from '../features/chat/data/ChatTime';
+import type { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
+import { publicChatRoomId } from '../features/chat/data/privateChatRoomId';
+import { PublicChatSession } from '../features/chat/data/PublicChatSession';
+import { push } from '../platform/navigation/navigator';
+import { useMountedRef } from '../platform/navigation/useMountedRef';
+import { useScreen } from '../platform/navigation/useScreen';
+import { IconButton } from '../platform/ui/IconButton';
+import { ArrowBackIcon, SendIcon } from '../platform/ui/icons';
+import { showMessage } from '../platform/ui/messageBar';
+import { AuthScope } from '../state/AuthScope';
+import styles from './ChatDetailPage.module.css';
+import { UserProfilePage } from './UserProfilePage';
+
+// Longer texts are refused before anything is stored: the chat server takes one message per frame.
+const maxMessageLength = 5000;
+const timeChipGapMinutes = 5;
+
+export interface ChatDetailPageProps {
+  roomId: string;
+  // "公共聊天室" for the public room, else the other user's display name.
+  title: string;
+  // Only passed on to the server as the receiver of one-to-one messages.
+  peerUserId?: number | null;
+  peerUsername?: string | null;
+  peerAvatarUrl?: string | null;
+  // When absent, the cached profile's picture.
+  selfAvatarUrl?: string | null;
+}
+
+// One chat room, public or one-to-one. Everything drawn comes from the local store; the live
+// session only writes into it, so stored messages show before any network work has finished.
+export function ChatDetailPage({
+  roomId,
+  title,
+  peerUserId = null,
+  peerUsername = null,
+  peerAvatarUrl = null,
+  selfAvatarUrl = null,
+}: ChatDetailPageProps) {
+  const controller = AuthScope.useController();
+  const screen = useScreen();
+  const mounted = useMountedRef();
+  const inputRef = useRef<HTMLInputElement>(null);
+  const listRef = useRef<MessageListHandle>(null);
+  const sessionRef = useRef<PublicChatSession | null>(null);
+  const sendingRef = useRef(false);
+  const [session, setSession] = useState<PublicChatSession | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [connected, setConnected] = useState(false);
+  const [hasText, setHasText] = useState(false);
+  const [hasLocalMessages, setHasLocalMessages] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [messages, setMessages] = useState<readonly LocalChatMessage[]>([]);
+
+  // Watching starts with the screen, before the bootstrap's first request.
+  useEffect(
+    () =>
+      AppDatabase.instance.watchMessagesForRoom(
+        roomId,
+        (rows) => setMessages(rows),
+        () => setMessages([]),
+      ),
+    [roomId],
+  );
+
+  useEffect(() => {
+    const isEmpty = messages.length === 0;
+    if (isEmpty === hasLocalMessages) setHasLocalMessages(!isEmpty);
+  }, [messages, hasLocalMessages]);
+
+  const _scrollToBottom = useCallback((animated: boolean) => {
+    requestAnimationFrame(() => listRef.current?.scrollToEnd(animated));
+  }, []);
+
+  // Each run owns the session it creates: a run that outlives its screen stops at the next check,
+  // and its cleanup disposes what it made.
+  useEffect(() => {
+    let shown = true;
+    let created: PublicChatSession | null = null;
+
+    const _bootstrapInBackground = async () => {
+      const user = controller.currentUser;
+      if (!user) {
+        setFailed(true);
+        return;
+      }
+      const profileName = controller.profile?.username.trim() ?? '';
+      const chatUsername = profileName !== '' ? profileName : user.account;
+      let chatUserId: number;
+      try {
+        chatUserId = (await ChatHttpClient.ensureUser(chatUsername)).id;
+        if (chatUserId < 1) throw new Error('The chat server gave no valid user id');
+      } catch (error) {
+        if (isProgrammingError(error)) throw error;
+        if (shown) setFailed(true);
+        return;
+      }
+      if (!shown) return;
+
+      const liveSession = new PublicChatSession({
+        database: AppDatabase.instance,
+        senderUsername: chatUsername,
+        roomId,
+        chatUserId,
+        receiverId: peerUserId,
+        receiverUsername: peerUsername,
+      });
+      created = liveSession;
+      sessionRef.current = liveSession;
+      setSession(liveSession);
+      setFailed(false);
+
+      try {
+        await liveSession.hydrateFromServer();
+      } catch (error) {
+        if (isProgrammingError(error)) throw error;
+        if (shown) setFailed(true);
+      }
+      if (!shown) return;
+
+      liveSession.start(() => {
+        if (!shown) return;
+        setConnected(liveSession.connected);
+        _scrollToBottom(true);
+      });
+      setConnected(liveSession.connected);
+      _scrollToBottom(false);
+    };
+
+    void _bootstrapInBackground();
+    return () => {
+      shown = false;
+      if (created) {
+        if (sessionRef.current === created) sessionRef.current = null;
+        void created.dispose();
+      }
+    };
+    // The room's identity is fixed for the screen's life; the controller is read once, as it was at opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _readyToSendChat = (): boolean => {
+    const current = sessionRef.current;
+    return hasText && current !== null && current.senderId !== null && current.connected;
+  };
+
+  const _handleInputChanged = () => {
+    const next = (inputRef.current?.value.trim() ?? '') !== '';
+    if (next !== hasText) setHasText(next);
+  };
+
+  const _sendMessage = async () => {
+    const input = inputRef.current;
+    const current = sessionRef.current;
+    if (!input || !current) return;
+    const text = input.value.trim();
+    if (text === '') return;
+    if (!_readyToSendChat() || sendingRef.current) return;
+    if (Array.from(text).length > maxMessageLength) {
+      showMessage('消息过长，请分段发送');
+      return;
+    }
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      await current.sendChatWithOptimisticLocalRow(current.senderUsername, text);
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      // The pending row was taken back (or never written): the text stays in the input.
+      if (mounted.current) showMessage('消息发送失败，请检查网络后重试');
+      return;
+    } finally {
+      sendingRef.current = false;
+      if (mounted.current) setSending(false);
+    }
+    input.value = '';
+    if (!mounted.current) return;
+    setHasText(false);
+    _scrollToBottom(true);
+  };
+
+  const onInputKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    void _sendMessage();
+  };
+
+  const canSend = _readyToSendChat() && !sending;
+  const selfAvatar = selfAvatarUrl ?? controller.profile?.userPic ?? '';
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.titleBar}>
+        {!screen.isFirst && <IconButton label="返回" icon={ArrowBackIcon} onTap={() => screen.close()} />}
+        <div className={styles.titles}>
+          <h1 className={styles.title}>{title}</h1>
+          <p className={styles.status}>{statusText(connected, failed, hasLocalMessages)}</p>
+        </div>
+      </header>
+      {failed && (
+        <div className={styles.banner}>
+          {hasLocalMessages ? '网络异常，正在显示本地消息' : '网络异常，暂时无法同步消息'}
+        </div>
+      )}
+      <MessageList
+        ref={listRef}
+        messages={messages}
+        session={session}
+        isPrivateRoom={roomId !== publicChatRoomId}
+        peerAvatarUrl={peerAvatarUrl ?? ''}
+        selfAvatarUrl={selfAvatar}
+      />
+      <div className={styles.inputBar}>
+        <input
+          ref={inputRef}
+          className={styles.input}
+          type="text"
+          placeholder="输入消息"
+          enterKeyHint="send"
+          autoComplete="off"
+          onInput={_handleInputChanged}
+          onKeyDown={onInputKeyDown}
+        />
+        <button
+          type="button"
+          className={canSend ? `${styles.sendButton} ${styles.sendReady}` : styles.sendButton}
+          aria-label="发送"
+          disabled={!canSend}
+          onClick={() => void _sendMessage()}
+        >
+          <SendIcon size={24} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function statusText(connected: boolean, failed: boolean, hasLocalMessages: boolean): string {
+  if (connected) return '已连接';
+  if (!failed) return '连接中';
+  return hasLocalMessages ? '未连接' : '离线';
+}
+
+/** Own message or not: the sender's name decides first, then the sender id, then the stored flag. */
+export function _isMyMessage(message: LocalChatMessage, session: PublicChatSession | null): boolean {
+  const name = message.senderUsername.trim();
+  if (session && name !== '') return name === session.senderUsername;
+  if (message.senderId !== null && session && session.senderId !== null) {
+    return message.senderId === session.senderId;
+  }
+  return message.isMine;
+}
+
+/** "09:05": hour and minute of the time, in its own kind (local or UTC). */
+export function _formatTime(time: ChatTime): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(time.hour)}:${pad(time.minute)}`;
+}
+
+/** A time chip above a message when it is the first, or at least 5 whole minutes from the one above it. */
+export function _shouldShowTime(previous: LocalChatMessage | null, message: LocalChatMessage): boolean {
+  if (!previous) return true;
+  const minutes = Math.trunc((message.sentAt.epochMicros - previous.sentAt.epochMicros) / 60_000_000);
+  return Math.abs(minutes) >= timeChipGapMinutes;
+}
+
+interface MessageListHandle {
+  scrollToEnd(animated: boolean): void;
+}
+
+interface MessageListProps {
+  ref: Ref<MessageListHandle>;
+  messages: readonly LocalChatMessage[];
+  session: PublicChatSession | null;
+  isPrivateRoom: boolean;
+  peerAvatarUrl: string;
+  selfAvatarUrl: string;
+}
+
+// Only the rows on screen are mounted, so a long history opens as fast as a short one.
+const MessageList = memo(function MessageList({
+  ref,
+  messages,
+  session,
+  isPrivateRoom,
+  peerAvatarUrl,
+  selfAvatarUrl,
+}: MessageListProps) {
+  const listRef = useRef<VListHandle>(null);
+  // Whether the newest message was in view before the list's size changed (the keyboard opening).
+  const atEndRef = useRef(true);
+
+  const scrollToEnd = useCallback(
+    (animated: boolean) => {
+      const list = listRef.current;
+      if (!list || messages.length === 0) return;
+      list.scrollToIndex(messages.length - 1, { align: 'end', smooth: animated });
+    },
+    [messages.length],
+  );
+
+  useImperativeHandle(ref, () => ({ scrollToEnd }), [scrollToEnd]);
+
+  // Every new list (and every rebuild) brings the newest message into view.
+  useEffect(() => {
+    if (messages.length === 0) return;
+    const frame = requestAnimationFrame(() => scrollToEnd(false));
+    return () => cancelAnimationFrame(frame);
+  });
+
+  if (messages.length === 0) {
+    return (
+      <div className={styles.list}>
+        <p className={styles.empty}>暂无消息</p>
+      </div>
+    );
+  }
+
+  const onScroll = (offset: number) => {
+    const list = listRef.current;
+    if (list) atEndRef.current = offset + list.viewportSize >= list.scrollSize - 2;
+  };
+  const onResize = () => {
+    if (atEndRef.current) scrollToEnd(false);
+  };
+
+  return (
+    <VList
+      ref={listRef}
+      className={styles.list}
+      data={messages}
+      onScroll={onScroll}
+      onResize={onResize}
+      role="log"
+      aria-label="消息"
+    >
+      {(message: LocalChatMessage, index: number) => (
+        <_MessageRow
+          key={message.id}
+          message={message}
+          previous={index > 0 ? messages[index - 1]! : null}
+          isMine={_isMyMessage(message, session)}
+          isPrivateRoom={isPrivateRoom}
+          peerAvatarUrl={peerAvatarUrl}
+          selfAvatarUrl={selfAvatarUrl}
+          timeText={_formatTime(message.sentAt)}
+        />
+      )}
+    </VList>
+  );
+});
+
+interface MessageRowProps {
+  message: LocalChatMessage;
+  previous: LocalChatMessage | null;
+  isMine: boolean;
+  isPrivateRoom: boolean;
+  peerAvatarUrl: string;
+  selfAvatarUrl: string;
+  timeText: string;
+}
+
+function _MessageRow({
+  message,
+  previous,
+  isMine,
+  isPrivateRoom,
+  peerAvatarUrl,
+  selfAvatarUrl,
+  timeText,
+}: MessageRowProps) {
+  const type = message.messageType.toUpperCase();
+  if (type === 'JOIN' || type === 'LEAVE') {
+    // A virtual list measures every item, so an invisible row is an empty one rather than none.
+    if (isPrivateRoom) return <div />;
+    const who = message.senderUsername === '' ? '有人' : message.senderUsername;
+    return (
+      <p className={styles.presence}>
+        {who} {type === 'JOIN' ? '加入' : '离开'}了聊天室
+      </p>
+    );
+  }
+
+  const name = message.senderUsername.trim();
+  const hasName = name !== '';
+  let avatar;
+  if (isMine) {
+    avatar = <AppPhotoAvatar size={36} radius={4} url={orDefault(selfAvatarUrl)} />;
+  } else if (isPrivateRoom || peerAvatarUrl.trim() !== '') {
+    avatar = <AppPhotoAvatar size={36} radius={4} url={orDefault(peerAvatarUrl)} />;
+  } else {
+    avatar = <AppPublicChatAvatar size={36} />;
+  }
+  const tappableAvatar = (
+    <_TappableAvatar username={name} enabled={hasName}>
+      {avatar}
+    </_TappableAvatar>
+  );
+
+  return (
+    <div className={styles.row}>
+      {_shouldShowTime(previous, message) && <_TimeChip text={timeText} />}
+      <div className={isMine ? `${styles.message} ${styles.mine}` : styles.message}>
+        {!isMine && tappableAvatar}
+        <div className={styles.bubbleColumn}>
+          {!isPrivateRoom && !isMine && hasName && <span className={styles.senderName}>{name}</span>}
+          <_MessageBubble text={message.content} isMine={isMine} />
+        </div>
+        {isMine && tappableAvatar}
+      </div>
+    </div>
+  );
+}
+
+function orDefault(url: string): string {
+  return url.trim() !== '' ? url : defaultContactAvatarUrl;
+}
+
+function _MessageBubble({ text, isMine }: { text: string; isMine: boolean }) {
+  return <div className={isMine ? `${styles.bubble} ${styles.bubbleMine}` : styles.bubble}>{text}</div>;
+}
+
+function _TimeChip({ text }: { text: string }) {
+  return <p className={styles.timeChip}>{text}</p>;
+}
+
+interface TappableAvatarProps {
+  username: string;
+  enabled: boolean;
+  children: ReactNode;
+}
+
+function _TappableAvatar({ username, enabled, children }: TappableAvatarProps) {
+  if (!enabled) return <div className={styles.avatar}>{children}</div>;
+  const openProfile = () => void push(<UserProfilePage username={username} />, { transition: 'slide' });
+  return (
+    <button type="button" className={styles.avatar} aria-label={username} onClick={openProfile}>
+      {children}
+    </button>
+  );
+}

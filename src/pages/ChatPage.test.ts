@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { ChatTime } from '../features/chat/data/ChatTime';
+import { RemoteChatConversation } from '../features/chat/data/RemoteChatConversation';
+import { ContactUser } from '../features/contacts/data/ContactUser';
+import { _buildRows, _previewTime } from './ChatPage';
+
+const local = (year: number, month: number, day: number, hour = 0, minute = 0) =>
+  ChatTime.fromFields(false, { year, month, day, hour, minute })!;
+
+describe('_previewTime', () => {
+  const now = local(2026, 12, 20, 15, 30);
+  it.each([
+    ['today, with leading zeros', local(2026, 12, 20, 9, 5), '09:05'],
+    ['just after midnight today', local(2026, 12, 20, 0, 0), '00:00'],
+    ['yesterday late', local(2026, 12, 19, 23, 59), '12/19'],
+    ['an earlier year, same day of the year', local(2025, 12, 20, 9, 5), '12/20'],
+    ['no leading zeros in month/day', local(2026, 5, 1, 8, 0), '5/1'],
+  ])('%s', (_case, time, expected) => {
+    expect(_previewTime(time, now)).toBe(expected);
+  });
+
+  it('reads a UTC time in UTC', () => {
+    const utc = ChatTime.fromFields(true, { year: 2026, month: 12, day: 20, hour: 1, minute: 2 })!;
+    const utcNow = ChatTime.fromFields(true, { year: 2026, month: 12, day: 20, hour: 22 })!;
+    expect(_previewTime(utc, utcNow)).toBe('01:02');
+  });
+});
+
+describe('_buildRows', () => {
+  const conversation = (peerUsername: string, timestamp: string | null) =>
+    RemoteChatConversation.fromJson({
+      roomId: `private-me-${peerUsername}`,
+      peerUserId: 7,
+      peerUsername,
+      lastMessage: `hi ${peerUsername}`,
+      timestamp,
+    });
+  const contact = (username: string, nickname: string, userPic: string) =>
+    ContactUser.fromJson({ id: 1, username, nickname, userPic });
+
+  it('names rows after matching contacts and sorts them newest first, undated last', () => {
+    const rows = _buildRows(
+      [
+        conversation('nobody', null),
+        conversation('amy', '2026-12-19T10:00:00'),
+        conversation('blank', '2026-12-20T10:00:00'),
+        conversation('Amy', '2026-12-18T10:00:00'),
+      ],
+      [contact('amy', 'Amy', 'http://pics/amy.png'), contact('blank', '  ', 'http://pics/b.png')],
+    );
+    expect(rows.map((row) => [row.displayName, row.avatarUrl, row.lastMessage])).toEqual([
+      ['blank', 'http://pics/b.png', 'hi blank'],
+      ['Amy', 'http://pics/amy.png', 'hi amy'],
+      // Matching is case-sensitive: "Amy" is no contact.
+      ['Amy', '', 'hi Amy'],
+      ['nobody', '', 'hi nobody'],
+    ]);
+    expect(rows[3].time).toBeNull();
+  });
+});

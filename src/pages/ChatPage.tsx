@@ -1,0 +1,201 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { ChatTile } from '../features/chat/components/ChatTile';
+import { AppDatabase } from '../features/chat/data/AppDatabase';
+import { ChatHttpClient } from '../features/chat/data/ChatHttpClient';
+import { ChatTime } from '../features/chat/data/ChatTime';
+import type { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
+import type { RemoteChatConversation } from '../features/chat/data/RemoteChatConversation';
+import type { ContactUser } from '../features/contacts/data/ContactUser';
+import { push } from '../platform/navigation/navigator';
+import { useMountedRef } from '../platform/navigation/useMountedRef';
+import { SearchIcon } from '../platform/ui/icons';
+import { PullToRefresh } from '../platform/ui/PullToRefresh';
+import { AuthScope } from '../state/AuthScope';
+import { ChatDetailPage } from './ChatDetailPage';
+import { ChatSearchPage } from './ChatSearchPage';
+import styles from './ChatPage.module.css';
+
+// One one-to-one conversation as the list shows it, named after the contact when the peer is one.
+export interface ConversationRow {
+  readonly roomId: string;
+  readonly peerUsername: string;
+  readonly peerUserId: number | null;
+  readonly displayName: string;
+  readonly avatarUrl: string;
+  readonly lastMessage: string;
+  readonly time: ChatTime | null;
+}
+
+export function _buildRows(
+  conversations: readonly RemoteChatConversation[],
+  contacts: readonly ContactUser[],
+): ConversationRow[] {
+  const rows = conversations.map((conversation): ConversationRow => {
+    const contact = contacts.find((candidate) => candidate.username === conversation.peerUsername);
+    return {
+      roomId: conversation.roomId,
+      peerUsername: conversation.peerUsername,
+      peerUserId: conversation.peerUserId,
+      displayName: contact?.displayName ?? conversation.peerUsername,
+      avatarUrl: contact?.userPic ?? '',
+      lastMessage: conversation.lastMessage,
+      time: conversation.timestamp,
+    };
+  });
+  // Undated rows count as the epoch, so they sort after every dated one.
+  return rows.sort((a, b) => (b.time?.epochMicros ?? 0) - (a.time?.epochMicros ?? 0));
+}
+
+// "09:05" for a time of today, else "5/1" (no year, also for earlier years).
+export function _previewTime(time: ChatTime, now: ChatTime = ChatTime.now()): string {
+  if (time.year === now.year && time.month === now.month && time.day === now.day) {
+    return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
+  }
+  return `${time.month}/${time.day}`;
+}
+
+// The preview of a room: its newest stored message when that has text, else `fallback`.
+function previewOf(latest: LocalChatMessage | null, fallback: string): string {
+  const content = latest?.content.trim() ?? '';
+  return content !== '' ? content : fallback;
+}
+
+// The room's newest stored message, kept current; null while it has none or the store fails.
+function useLatestMessage(roomId: string): LocalChatMessage | null {
+  const [latest, setLatest] = useState<LocalChatMessage | null>(null);
+  useEffect(
+    () =>
+      AppDatabase.instance.watchLatestForRoom(roomId, setLatest, () => {
+        setLatest(null);
+      }),
+    [roomId],
+  );
+  return latest;
+}
+
+// The chat tab: the search box, the public room, then the one-to-one conversations, newest first.
+export function ChatPage() {
+  const controller = AuthScope.useController();
+  const mounted = useMountedRef();
+  const [conversations, setConversations] = useState<readonly RemoteChatConversation[]>([]);
+  const loading = useRef(false);
+  const profile = controller.profile;
+  const username = profile?.username.trim() ?? '';
+
+  const _loadConversations = useCallback(async (): Promise<void> => {
+    if (username === '' || loading.current) return;
+    loading.current = true;
+    try {
+      const result = await ChatHttpClient.fetchConversations(username);
+      if (mounted.current) setConversations(result);
+    } catch (error) {
+      // A failed load is silent: the previous list stays.
+      if (isProgrammingError(error)) throw error;
+    } finally {
+      loading.current = false;
+    }
+  }, [username, mounted]);
+
+  // Every change the controller notifies (profile, contacts, sign-in state) reloads the list.
+  const version = controller.version;
+  useEffect(() => {
+    void _loadConversations();
+  }, [version, _loadConversations]);
+
+  const rows = _buildRows(conversations, controller.contacts);
+  const selfAvatarUrl = profile?.userPic ?? '';
+
+  const openRoom = async (room: {
+    roomId: string;
+    title: string;
+    peerUserId?: number | null;
+    peerUsername?: string | null;
+    peerAvatarUrl?: string | null;
+  }) => {
+    await push(<ChatDetailPage {...room} selfAvatarUrl={selfAvatarUrl} />, { transition: 'slide' });
+    if (mounted.current) void _loadConversations();
+  };
+
+  const openSearch = () => {
+    void push(
+      <ChatSearchPage
+        rows={rows}
+        selfAvatarUrl={selfAvatarUrl}
+        selfUsername={username}
+        database={AppDatabase.instance}
+        previewTime={_previewTime}
+        onRoomClosed={() => {
+          if (mounted.current) void _loadConversations();
+        }}
+      />,
+      { transition: 'slide' },
+    );
+  };
+
+  return (
+    <PullToRefresh className={styles.page} onRefresh={_loadConversations}>
+      <div className={styles.searchArea}>
+        <button type="button" className={styles.searchBar} onClick={openSearch}>
+          <SearchIcon size={18} />
+          <span>搜索</span>
+        </button>
+      </div>
+      <div className={styles.divider} />
+      <PublicRoomEntry onTap={() => void openRoom({ roomId: 'public', title: '公共聊天室' })} />
+      {rows.length === 0 ? (
+        <p className={styles.noConversationHint}>暂无最近聊天</p>
+      ) : (
+        rows.map((row) => (
+          <ConversationTile
+            key={row.roomId}
+            row={row}
+            onTap={() =>
+              void openRoom({
+                roomId: row.roomId,
+                title: row.displayName,
+                peerUserId: row.peerUserId,
+                peerUsername: row.peerUsername,
+                peerAvatarUrl: row.avatarUrl,
+              })
+            }
+          />
+        ))
+      )}
+    </PullToRefresh>
+  );
+}
+
+function PublicRoomEntry({ onTap }: { onTap: () => void }) {
+  const latest = useLatestMessage('public');
+  return (
+    <ChatTile
+      title="公共聊天室"
+      avatarUrl=""
+      isPublic
+      preview={previewOf(latest, '与所有人实时聊天')}
+      timeText={latest ? _previewTime(latest.sentAt) : ''}
+      onTap={onTap}
+    />
+  );
+}
+
+interface ConversationTileProps {
+  row: ConversationRow;
+  onTap: () => void;
+}
+
+function ConversationTile({ row, onTap }: ConversationTileProps) {
+  const latest = useLatestMessage(row.roomId);
+  const time = latest ? latest.sentAt : row.time;
+  return (
+    <ChatTile
+      title={row.displayName}
+      avatarUrl={row.avatarUrl}
+      isPublic={false}
+      preview={previewOf(latest, row.lastMessage)}
+      timeText={time ? _previewTime(time) : ''}
+      onTap={onTap}
+    />
+  );
+}
