@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngPart } from '../server/api/testSupport/apiTestClient';
 import { openAsDemoUser, publishAsDemoUser, startApp, type RunningApp } from './appHarness';
 import { launchBrowser } from './browser';
-import { swipe } from './gestures';
+import { pullToRefresh, swipe } from './gestures';
 
 // The discover feed in Chromium: the built app against the seeded dev backend, signed in as the first
 // demo user (13800000001).
@@ -182,5 +182,20 @@ describe('discover feed', () => {
     expect(left).toEqual({ n: 0 });
     await reloadFeed();
     expect(await card(deletable).count()).toBe(0);
+  });
+
+  it('pulling the feed down at its top shows what was published since', async () => {
+    await publishAsDemoUser(app, 2, '刚刚发布的帖子', []);
+    expect(await card('刚刚发布的帖子').count()).toBe(0);
+    await pullToRefresh(page, feed());
+    await card('刚刚发布的帖子').waitFor();
+  });
+
+  it("opens the author's profile from the name on a card", async () => {
+    const other = card('别人的帖子');
+    await other.getByRole('button', { name: '陈一鸣', exact: true }).click();
+    await page.getByRole('heading', { name: '用户资料' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: '用户资料' }).waitFor({ state: 'detached' });
   });
 });
