@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { Virtualizer } from 'virtua';
 import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
+import { LoadFailureView } from '../common/components/LoadFailureView';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
 import { postPrefetchUrls, useImagePrefetch } from '../common/utils/useImagePrefetch';
 import { defaultAvatarUrl } from '../config';
@@ -250,10 +251,10 @@ export function DiscoverMomentsPage() {
   } else if (posts.length === 0 && controller.discoverPostsError) {
     content = (
       <div className={styles.centre}>
-        <p className={styles.errorText}>加载失败: {controller.discoverPostsError}</p>
-        <button type="button" className={styles.retryButton} onClick={() => void _loadPosts()}>
-          重试
-        </button>
+        <LoadFailureView
+          message={`加载失败: ${controller.discoverPostsError}`}
+          onRetry={() => void _loadPosts()}
+        />
       </div>
     );
   } else {
