@@ -14,7 +14,9 @@ describe('PostImageGrid', () => {
     ['one usable among unusable ones, and a repeat', ['ftp://h/a.png', photo(1), ` ${photo(1)} `], 1],
     ['five distinct URLs', [1, 2, 3, 4, 5].map(photo), 5],
   ])('%s: %i pictures', (_name, urls, count) => {
-    const { container } = render(<PostImageGrid imageUrls={urls} heroTagPrefix="discover-7" variant="list" />);
+    const { container } = render(
+      <PostImageGrid imageUrls={urls} heroTagPrefix="discover-7" variant="list" />,
+    );
     expect(screen.queryAllByRole('button')).toHaveLength(count);
     if (count === 0) expect(container.innerHTML).toBe('');
   });
