@@ -1,5 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
+import { photoLikeJpegs } from './photoLikePictures';
 import type { DecodeWidthRule, WarmupRun } from '../e2e/fixtures/imageCacheBenchPage';
 import { startFixtureServer, startImageServer, type ServedFile } from '../e2e/fixtures/imageCacheServers';
 
@@ -21,7 +22,7 @@ const rules: ReadonlyArray<[DecodeWidthRule, string]> = [
   ['viewsAndWarmUp', 'rule on for the views and the warm-up'],
 ];
 
-async function generatePictures(page: Page): Promise<Map<string, ServedFile>> {
+async function generatePictures(browser: Browser): Promise<Map<string, ServedFile>> {
   const jobs = Array.from({ length: postCount }, (_, post) => [
     { path: `/avatar-${post}.jpg`, width: 300, height: 300, seed: post * 5 + 1 },
     ...Array.from({ length: 4 }, (_, photo) => ({
@@ -31,15 +32,8 @@ async function generatePictures(page: Page): Promise<Map<string, ServedFile>> {
       seed: post * 5 + photo + 2,
     })),
   ]).flat();
-  const files = new Map<string, ServedFile>();
-  for (const job of jobs) {
-    const base64 = await page.evaluate(
-      ({ width, height, seed }) => window.imageWarmupBench.generatePicture(width, height, seed),
-      job,
-    );
-    files.set(job.path, { body: Buffer.from(base64, 'base64'), contentType: 'image/jpeg' });
-  }
-  return files;
+  const pictures = await photoLikeJpegs(browser, jobs);
+  return new Map(jobs.map((job, index) => [job.path, { body: pictures[index]!, contentType: 'image/jpeg' }]));
 }
 
 async function openBenchPage(page: Page, fixtureUrl: string): Promise<void> {
@@ -59,11 +53,8 @@ const milliseconds = (ms: number) => `${Math.round(ms)} ms`;
 
 async function main(): Promise<void> {
   const browser = await launchBrowser();
+  const files = await generatePictures(browser);
   const fixture = await startFixtureServer();
-  const generator = await browser.newPage();
-  await openBenchPage(generator, fixture.url);
-  const files = await generatePictures(generator);
-  await generator.close();
   const images = await startImageServer(files);
   try {
     const sizes = [...files.values()].map((file) => file.body.length);

@@ -1,11 +1,12 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngPart } from '../server/api/testSupport/apiTestClient';
-import { publishAsDemoUser, signInAsDemoUser, startApp, type RunningApp } from './appHarness';
-import { launchBrowser, newPhoneContext } from './browser';
-import { swipe } from './gestures';
+import { openAsDemoUser, publishAsDemoUser, startApp, type RunningApp } from './appHarness';
+import { launchBrowser } from './browser';
+import { pullToRefresh, swipe } from './gestures';
 
-// The discover feed in Chromium: the built app against the seeded dev backend, signed in as demo user 1.
+// The discover feed in Chromium: the built app against the seeded dev backend, signed in as the first
+// demo user (13800000001).
 
 const ownPost = '三张照片的帖子';
 const postToDelete = '这条帖子马上删除';
@@ -23,8 +24,7 @@ beforeAll(async () => {
     pngPart('blue.png', [40, 60, 220]),
   ]);
   browser = await launchBrowser();
-  page = await (await newPhoneContext(browser)).newPage();
-  await signInAsDemoUser(page, app.webUrl, 1);
+  page = await openAsDemoUser(browser, app, 1);
 });
 afterAll(async () => {
   await browser?.close();
@@ -46,7 +46,7 @@ async function reloadFeed(): Promise<void> {
   await openFeed();
 }
 
-// Whether the server holds a like of demo user 1 on the post with `content`, and the post's like count.
+// Whether the server holds a like of the first demo user on the post with `content`, and the post's like count.
 function serverLike(content: string): { liked: boolean; count: number } {
   const row = app.backend.db
     .prepare(
@@ -182,5 +182,20 @@ describe('discover feed', () => {
     expect(left).toEqual({ n: 0 });
     await reloadFeed();
     expect(await card(deletable).count()).toBe(0);
+  });
+
+  it('pulling the feed down at its top shows what was published since', async () => {
+    await publishAsDemoUser(app, 3, '刚刚发布的帖子', []);
+    expect(await card('刚刚发布的帖子').count()).toBe(0);
+    await pullToRefresh(page, feed());
+    await card('刚刚发布的帖子').waitFor();
+  });
+
+  it("opens the author's profile from the name on a card", async () => {
+    const other = card('别人的帖子');
+    await other.getByRole('button', { name: '陈一鸣', exact: true }).click();
+    await page.getByRole('heading', { name: '用户资料' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: '用户资料' }).waitFor({ state: 'detached' });
   });
 });

@@ -1,8 +1,18 @@
-import { useEffect, useEffectEvent, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { Virtualizer } from 'virtua';
 import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
-import { AppImageCache } from '../common/utils/AppImageCache';
+import { LoadFailureView } from '../common/components/LoadFailureView';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { postPrefetchUrls, useImagePrefetch } from '../common/utils/useImagePrefetch';
 import { defaultAvatarUrl } from '../config';
 import { confirmPostDeletion } from '../features/post/components/confirmPostDeletion';
 import { PostImageGrid } from '../features/post/components/PostImageGrid';
@@ -28,10 +38,11 @@ import { AuthScope } from '../state/AuthScope';
 import { signedInAccountName } from '../state/signedInAccountName';
 import { openPostFromList, openQuotedArticle } from './ArticleDetailPage';
 import { PublishPostPage } from './PublishPostPage';
+import { UserProfilePage } from './UserProfilePage';
 import styles from './DiscoverMomentsPage.module.css';
 
 const feedPrecacheLimit = 24;
-const prefetchedImagesPerPost = 3;
+const noUrls: readonly string[] = [];
 const contentCutLength = 120;
 
 // A post text of more than 120 UTF-16 code units, cut to them and "..." (one unit fewer rather than half
@@ -85,7 +96,6 @@ export function DiscoverMomentsPage() {
   const posts = controller.discoverPosts;
   const mounted = useMountedRef();
   const [repository] = useState(() => new PostRepository());
-  const prefetchedUrls = useRef(new Set<string>());
   const validationScheduled = useRef(false);
   const likeSessions = useRef(new Map<string, LikeSession>());
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -117,27 +127,8 @@ export function DiscoverMomentsPage() {
     };
   }, []);
 
-  // Avatars and first pictures of every post, each URL once per screen, warmed after the frame is drawn.
-  const _scheduleImagePrefetch = (shown: readonly PostItem[]) => {
-    const fresh: string[] = [];
-    for (const post of shown) {
-      for (const url of [post.userPic, ...post.imageUrls.slice(0, prefetchedImagesPerPost)]) {
-        const trimmed = url.trim();
-        if (trimmed === '' || prefetchedUrls.current.has(trimmed)) continue;
-        prefetchedUrls.current.add(trimmed);
-        fresh.push(trimmed);
-      }
-    }
-    if (fresh.length === 0) return;
-    requestAnimationFrame(() => {
-      if (mounted.current) void AppImageCache.precacheUrls(fresh, feedPrecacheLimit);
-    });
-  };
-
-  const prefetchShown = useEffectEvent(_scheduleImagePrefetch);
-  useEffect(() => {
-    if (showsPosts) prefetchShown(posts);
-  }, [posts, showsPosts]);
+  // _scheduleImagePrefetch: avatars and first pictures of every post shown, each URL once per screen.
+  useImagePrefetch(showsPosts ? postPrefetchUrls(posts) : noUrls, feedPrecacheLimit);
 
   const _canDelete = (post: PostItem) => accountName !== '' && accountName === post.username;
 
@@ -232,6 +223,28 @@ export function DiscoverMomentsPage() {
     if (published === true && mounted.current) await _loadPosts();
   };
 
+  const latestActions = useRef<MomentCardActions | null>(null);
+  useLayoutEffect(() => {
+    latestActions.current = {
+      open: (post) => void _openPost(post),
+      delete: (post) => void _confirmDeletePost(post),
+      like: _toggleLike,
+      comment: (post) => void _openPost(post, true),
+      repost: (post) => void _openRepostComposer(post),
+      openQuoted: (quotedPost) => void _openQuotedPost(quotedPost),
+      openAuthor: (post) => void push(<UserProfilePage username={post.username} />, { transition: 'slide' }),
+    };
+  });
+  const [cardActions] = useState<MomentCardActions>(() => ({
+    open: (post) => latestActions.current?.open(post),
+    delete: (post) => latestActions.current?.delete(post),
+    like: (post) => latestActions.current?.like(post),
+    comment: (post) => latestActions.current?.comment(post),
+    repost: (post) => latestActions.current?.repost(post),
+    openQuoted: (quotedPost) => latestActions.current?.openQuoted(quotedPost),
+    openAuthor: (post) => latestActions.current?.openAuthor(post),
+  }));
+
   let content: ReactNode;
   if (controller.isDiscoverPostsLoading && posts.length === 0) {
     content = (
@@ -242,10 +255,10 @@ export function DiscoverMomentsPage() {
   } else if (posts.length === 0 && controller.discoverPostsError) {
     content = (
       <div className={styles.centre}>
-        <p className={styles.errorText}>加载失败: {controller.discoverPostsError}</p>
-        <button type="button" className={styles.retryButton} onClick={() => void _loadPosts()}>
-          重试
-        </button>
+        <LoadFailureView
+          message={`加载失败: ${controller.discoverPostsError}`}
+          onRetry={() => void _loadPosts()}
+        />
       </div>
     );
   } else {
@@ -257,16 +270,7 @@ export function DiscoverMomentsPage() {
           <Virtualizer scrollRef={scrollRef} data={posts}>
             {(post) => (
               <div key={post.id} className={styles.item}>
-                <MomentCard
-                  post={post}
-                  canDelete={_canDelete(post)}
-                  onOpen={() => void _openPost(post)}
-                  onDelete={() => void _confirmDeletePost(post)}
-                  onLike={() => _toggleLike(post)}
-                  onComment={() => void _openPost(post, true)}
-                  onRepost={() => void _openRepostComposer(post)}
-                  onOpenQuoted={post.quotedPost ? () => void _openQuotedPost(post.quotedPost!) : undefined}
-                />
+                <MomentCard post={post} canDelete={_canDelete(post)} actions={cardActions} />
               </div>
             )}
           </Virtualizer>
@@ -281,28 +285,27 @@ function rethrowProgrammingError(error: unknown): void {
   if (isProgrammingError(error)) throw error;
 }
 
+// What a card's controls do, the same object for the screen's lifetime, so that scrolling and the
+// controller's notifications redraw only the cards whose post changed.
+interface MomentCardActions {
+  open(post: PostItem): void;
+  delete(post: PostItem): void;
+  like(post: PostItem): void;
+  comment(post: PostItem): void;
+  repost(post: PostItem): void;
+  openQuoted(quotedPost: QuotedPost): void;
+  openAuthor(post: PostItem): void;
+}
+
 interface MomentCardProps {
   post: PostItem;
   canDelete: boolean;
-  onOpen: () => void;
-  onDelete: () => void;
-  onLike: () => void;
-  onComment: () => void;
-  onRepost: () => void;
-  onOpenQuoted?: () => void;
+  actions: MomentCardActions;
 }
 
 // One post of the feed; a tap anywhere on it that no control takes opens the post.
-function MomentCard({
-  post,
-  canDelete,
-  onOpen,
-  onDelete,
-  onLike,
-  onComment,
-  onRepost,
-  onOpenQuoted,
-}: MomentCardProps) {
+const MomentCard = memo(function MomentCard({ post, canDelete, actions }: MomentCardProps) {
+  const { quotedPost } = post;
   const avatarUrl = post.userPic.trim() === '' ? defaultAvatarUrl : post.userPic;
   const chips: ActionChipProps[] = [
     {
@@ -310,28 +313,50 @@ function MomentCard({
       name: post.isLiked ? '取消点赞' : '点赞',
       label: String(post.likeCount),
       active: post.isLiked,
-      onTap: onLike,
+      onTap: () => actions.like(post),
     },
     {
       icon: ChatBubbleOutlineIcon,
       name: '评论',
       label: String(post.commentCount),
       active: false,
-      onTap: onComment,
+      onTap: () => actions.comment(post),
     },
-    { icon: RepeatIcon, name: '转发', label: String(post.repostCount), active: false, onTap: onRepost },
+    {
+      icon: RepeatIcon,
+      name: '转发',
+      label: String(post.repostCount),
+      active: false,
+      onTap: () => actions.repost(post),
+    },
   ];
+  // A post whose author has no account name names nobody to open.
+  const authorIsKnown = post.username.trim() !== '';
+  const openAuthor = (event: MouseEvent) => {
+    event.stopPropagation();
+    actions.openAuthor(post);
+  };
   const openMenu = async (event: MouseEvent<HTMLButtonElement>) => {
     event.stopPropagation();
     const choice = await showPopupMenu(event.currentTarget, [{ value: 'delete', label: '删除' }]);
-    if (choice === 'delete') onDelete();
+    if (choice === 'delete') actions.delete(post);
   };
 
   return (
-    <article className={styles.card} onClick={onOpen}>
+    <article className={styles.card} onClick={() => actions.open(post)}>
       <header className={styles.header}>
-        <AppPhotoAvatar size={40} url={avatarUrl} radius={4} />
-        <span className={styles.nickname}>{post.nickname}</span>
+        <button
+          type="button"
+          className={styles.authorButton}
+          aria-label={`${post.nickname}的资料`}
+          disabled={!authorIsKnown}
+          onClick={openAuthor}
+        >
+          <AppPhotoAvatar size={40} url={avatarUrl} radius={4} />
+        </button>
+        <button type="button" className={styles.nickname} disabled={!authorIsKnown} onClick={openAuthor}>
+          {post.nickname}
+        </button>
         {canDelete && (
           <button
             type="button"
@@ -350,9 +375,9 @@ function MomentCard({
             <PostImageGrid imageUrls={post.imageUrls} heroTagPrefix={`discover-${post.id}`} variant="list" />
           </div>
         )}
-        {post.quotedPost && (
+        {quotedPost && (
           <div className={styles.quoted}>
-            <QuotedPostCard quotedPost={post.quotedPost} compact onTap={onOpenQuoted} />
+            <QuotedPostCard quotedPost={quotedPost} compact onTap={() => actions.openQuoted(quotedPost)} />
           </div>
         )}
         <footer className={styles.footer}>
@@ -366,7 +391,7 @@ function MomentCard({
       </div>
     </article>
   );
-}
+});
 
 interface ActionChipProps {
   icon: IconComponent;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type Ref } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type Ref } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { cachedImage, loadImage } from '../../platform/images/imageLoader';
 import { ImageView, type ImageFit } from '../../platform/images/ImageView';
@@ -50,7 +50,10 @@ export function HeroImagePreview({
   fit,
 }: HeroImagePreviewProps) {
   const [thumbnailRef, attachThumbnail] = useHero<HTMLButtonElement>(heroTag);
-  const gallery = _sanitizeUrls(galleryUrls.length > 0 ? galleryUrls : [url]);
+  const gallery = useMemo(
+    () => _sanitizeUrls(galleryUrls.length > 0 ? galleryUrls : [url]),
+    [galleryUrls, url],
+  );
 
   if (gallery.length === 0) return null;
   const startIndex = Math.min(Math.max(initialIndex, 0), gallery.length - 1);

@@ -76,7 +76,14 @@ function BitmapCanvas({ image, fit, drawAtPictureSize }: BitmapCanvasProps) {
       drawWhole(canvas, image);
       return;
     }
-    const draw = () => drawFitted(canvas, image, fit);
+    // The observer reports the size once at the start too: a size already drawn is not drawn again.
+    let drawnSize = '';
+    const draw = () => {
+      const size = `${canvas.clientWidth}x${canvas.clientHeight}`;
+      if (size === drawnSize) return;
+      drawnSize = size;
+      drawFitted(canvas, image, fit);
+    };
     draw();
     const observer = new ResizeObserver(draw);
     observer.observe(canvas);

@@ -120,6 +120,21 @@ async function download(url: string): Promise<Blob> {
   }
 }
 
+// A picture narrower than the decode width keeps its own width: enlarging it would only cost memory.
+// A wider one is decoded straight from the file at the decode width, so that it is decoded once and both
+// decoding and scaling run off the main thread (scaling a decoded bitmap blocks it, some 40 ms for a
+// 1600 × 1200 photo).
+async function decode(file: Blob | HTMLImageElement, decodeWidth: number | null): Promise<DecodedImage> {
+  const size = decodeWidth === null ? null : await sizeOf(file);
+  if (decodeWidth === null || size === null || size.width <= decodeWidth) {
+    return decoded(await createImageBitmap(file));
+  }
+  const resizeHeight = Math.max(1, Math.round((size.height * decodeWidth) / size.width));
+  return decoded(
+    await createImageBitmap(file, { resizeWidth: decodeWidth, resizeHeight, resizeQuality: 'high' }),
+  );
+}
+
 function loadImageElement(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const element = new Image();
@@ -129,18 +144,22 @@ function loadImageElement(url: string): Promise<HTMLImageElement> {
   });
 }
 
-// A picture narrower than the decode width keeps its own width: enlarging it would only cost memory.
-async function decode(file: Blob | HTMLImageElement, decodeWidth: number | null): Promise<DecodedImage> {
-  const full = await createImageBitmap(file);
-  if (decodeWidth === null || full.width <= decodeWidth) return decoded(full);
-  try {
-    const resizeHeight = Math.max(1, Math.round((full.height * decodeWidth) / full.width));
-    return decoded(
-      await createImageBitmap(full, { resizeWidth: decodeWidth, resizeHeight, resizeQuality: 'high' }),
-    );
-  } finally {
-    full.close();
-  }
+function sizeOf(file: Blob | HTMLImageElement): Promise<{ width: number; height: number } | null> {
+  if (file instanceof Blob) return pictureSize(file);
+  return Promise.resolve({ width: file.naturalWidth, height: file.naturalHeight });
+}
+
+// The picture's width and height as it is shown (turned as its EXIF data says), read by the browser from
+// the file's header without decoding the pixels; null when the browser cannot read it.
+function pictureSize(file: Blob): Promise<{ width: number; height: number } | null> {
+  if (typeof Image === 'undefined') return Promise.resolve(null);
+  const url = URL.createObjectURL(file);
+  const image = new Image();
+  return new Promise<{ width: number; height: number } | null>((resolve) => {
+    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+    image.onerror = () => resolve(null);
+    image.src = url;
+  }).finally(() => URL.revokeObjectURL(url));
 }
 
 function decoded(bitmap: ImageBitmap): DecodedImage {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { HeroImagePreview } from '../../../common/components/HeroImagePreview';
 import { AppImageCache } from '../../../common/utils/AppImageCache';
 import { cachedImage, loadImage } from '../../../platform/images/imageLoader';
@@ -41,7 +41,7 @@ interface PostImageGridProps {
 // A post's pictures: one large picture, or square cells in three columns; each opens the full-screen
 // viewer on the whole gallery. Nothing at all when no URL is usable.
 export function PostImageGrid({ imageUrls, heroTagPrefix, variant }: PostImageGridProps) {
-  const gallery = PostItem.sanitizeImageUrls(imageUrls);
+  const gallery = useMemo(() => PostItem.sanitizeImageUrls(imageUrls), [imageUrls]);
   const { gap, cellRadius, singleAtOwnWidth } = variants[variant];
   if (gallery.length === 0) return null;
   if (gallery.length === 1) {
