@@ -184,10 +184,13 @@ describe('image cache in the browser', () => {
     expect(await page.evaluate((url) => window.imageCacheFixture.decodedSize(url, 780), large)).toEqual([
       780, 585,
     ]);
+    // A warm-up of the same picture is served by that entry, at the decode width too.
     await page.evaluate((url) => window.imageCacheFixture.precache([url], 1), large);
-    expect(await page.evaluate((url) => window.imageCacheFixture.decodedSize(url, null), large)).toEqual([
-      1600, 1200,
-    ]);
+    const sizes = await page.evaluate(
+      (picture) => [780, null].map((width) => window.imageCacheFixture.decodedSize(picture, width)),
+      large,
+    );
+    expect(sizes).toEqual([[780, 585], null]);
     const stored = await page.evaluate(async () =>
       (await (await caches.open('kivo-images')).keys()).map((request) => request.url),
     );
