@@ -15,6 +15,7 @@ import { pickImages, releasePreview, type PickedImage } from '../platform/media/
 import { prepareForUpload } from '../platform/media/uploadablePicture';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { useScreen } from '../platform/navigation/useScreen';
+import { FilledButton } from '../platform/ui/FilledButton';
 import { showMessage } from '../platform/ui/messageBar';
 import { ProgressRing } from '../platform/ui/ProgressRing';
 import { AuthScope } from '../state/AuthScope';
@@ -134,9 +135,7 @@ export function ProfileEditPage() {
   } else if (!profile) {
     body = (
       <div className={styles.centre}>
-        <button type="button" className={styles.reloadButton} onClick={() => void _loadProfile()}>
-          重新加载
-        </button>
+        <FilledButton onPressed={() => void _loadProfile()}>重新加载</FilledButton>
       </div>
     );
   } else {
