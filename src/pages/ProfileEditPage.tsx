@@ -41,6 +41,7 @@ export function ProfileEditPage() {
   const [saving, setSaving] = useState(false);
   // Set at the first tap, before the redraw disables the button, so a quick second tap sends nothing.
   const savingNow = useRef(false);
+  const picking = useRef(false);
 
   const _loadProfile = async () => {
     let loaded = controller.profile;
@@ -75,7 +76,21 @@ export function ProfileEditPage() {
   useEffect(() => () => releasePicked(coverFile), [coverFile]);
 
   const _pickImage = async (slot: _PictureSlot) => {
-    const [picked, ...extra] = await pickImages({ limit: 1 });
+    // One gallery at a time: a second tap while it is open opens nothing.
+    if (picking.current) return;
+    picking.current = true;
+    let pickedImages: PickedImage[];
+    try {
+      pickedImages = await pickImages({ limit: 1 });
+    } catch (error) {
+      // The gallery could not be opened (a refused permission, a failing picker): told, the form stays.
+      if (isProgrammingError(error)) throw error;
+      if (mounted.current) showMessage('无法打开相册，请稍后重试');
+      return;
+    } finally {
+      picking.current = false;
+    }
+    const [picked, ...extra] = pickedImages;
     extra.forEach(releasePreview);
     if (!picked) return;
     // Something the server would refuse (not a picture, too large) is turned down now, naming the file;
