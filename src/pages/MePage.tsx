@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { AppListTileItem } from '../common/components/AppListTileItem';
 import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
 import { AppPhotoBanner } from '../common/components/AppPhotoBanner';
+import { _ProfileMeta, ProfileMetaRow } from '../common/components/ProfileMeta';
 import { SettingsRowDivider } from '../common/components/SettingsRow';
 import { AppImageCache } from '../common/utils/AppImageCache';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
@@ -176,9 +177,11 @@ function _HeaderSection({
       <h2 className={styles.nickname}>{nickname}</h2>
       <p className={styles.bio}>{bio === '' ? '这个人很懒，还没有填写个性签名' : bio}</p>
       <div className={styles.metaRow}>
-        {meta.map(([icon, text, label]) =>
-          text === '' ? null : <_ProfileMeta key={label} icon={icon} text={text} label={label} />,
-        )}
+        <ProfileMetaRow>
+          {meta.map(([icon, text, label]) =>
+            text === '' ? null : <_ProfileMeta key={label} icon={icon} text={text} label={label} />,
+          )}
+        </ProfileMetaRow>
       </div>
       {isProfileLoading && (
         <div className={styles.progressBar} role="progressbar" aria-label="加载中">
@@ -188,22 +191,6 @@ function _HeaderSection({
       {profileError && <p className={styles.profileError}>{profileError}</p>}
       <div className={styles.gap16} />
     </section>
-  );
-}
-
-interface ProfileMetaProps {
-  icon: IconComponent;
-  text: string;
-  // What the glyph stands for, read out before the text.
-  label: string;
-}
-
-function _ProfileMeta({ icon: Icon, text, label }: ProfileMetaProps) {
-  return (
-    <span className={styles.meta} aria-label={`${label}：${text}`}>
-      <Icon size={16} color="#6A6D71" />
-      <span aria-hidden="true">{text}</span>
-    </span>
   );
 }
 

@@ -15,6 +15,7 @@ import { pickImages, releasePreview, type PickedImage } from '../platform/media/
 import { prepareForUpload } from '../platform/media/uploadablePicture';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { useScreen } from '../platform/navigation/useScreen';
+import { FilledButton } from '../platform/ui/FilledButton';
 import { showMessage } from '../platform/ui/messageBar';
 import { ProgressRing } from '../platform/ui/ProgressRing';
 import { AuthScope } from '../state/AuthScope';
@@ -40,6 +41,7 @@ export function ProfileEditPage() {
   const [saving, setSaving] = useState(false);
   // Set at the first tap, before the redraw disables the button, so a quick second tap sends nothing.
   const savingNow = useRef(false);
+  const picking = useRef(false);
 
   const _loadProfile = async () => {
     let loaded = controller.profile;
@@ -74,7 +76,21 @@ export function ProfileEditPage() {
   useEffect(() => () => releasePicked(coverFile), [coverFile]);
 
   const _pickImage = async (slot: _PictureSlot) => {
-    const [picked, ...extra] = await pickImages({ limit: 1 });
+    // One gallery at a time: a second tap while it is open opens nothing.
+    if (picking.current) return;
+    picking.current = true;
+    let pickedImages: PickedImage[];
+    try {
+      pickedImages = await pickImages({ limit: 1 });
+    } catch (error) {
+      // The gallery could not be opened (a refused permission, a failing picker): told, the form stays.
+      if (isProgrammingError(error)) throw error;
+      if (mounted.current) showMessage('无法打开相册，请稍后重试');
+      return;
+    } finally {
+      picking.current = false;
+    }
+    const [picked, ...extra] = pickedImages;
     extra.forEach(releasePreview);
     if (!picked) return;
     // Something the server would refuse (not a picture, too large) is turned down now, naming the file;
@@ -134,9 +150,7 @@ export function ProfileEditPage() {
   } else if (!profile) {
     body = (
       <div className={styles.centre}>
-        <button type="button" className={styles.reloadButton} onClick={() => void _loadProfile()}>
-          重新加载
-        </button>
+        <FilledButton onPressed={() => void _loadProfile()}>重新加载</FilledButton>
       </div>
     );
   } else {
