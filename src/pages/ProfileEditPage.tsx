@@ -81,7 +81,7 @@ export function ProfileEditPage() {
     picking.current = true;
     let pickedImages: PickedImage[];
     try {
-      pickedImages = await pickImages({ limit: 1 });
+      pickedImages = await pickImages({ multiple: false });
     } catch (error) {
       // The gallery could not be opened (a refused permission, a failing picker): told, the form stays.
       if (isProgrammingError(error)) throw error;

@@ -145,7 +145,7 @@ export function PublishPostPage({ quotedPost = null, repostArticleId = null }: P
     pickingRef.current = true;
     let picked: PickedImage[];
     try {
-      picked = await pickImages({ limit: maxPublishImages });
+      picked = await pickImages({ multiple: true, quality: 90 });
     } catch (error) {
       if (isProgrammingError(error)) throw error;
       if (mounted.current) showMessage('无法打开相册，请稍后重试');

@@ -8,14 +8,17 @@ export interface PickedImage extends PickedFile {
 }
 
 interface PickImagesOptions {
-  // How many pictures the gallery should let the user pick; 1 picks a single picture. A browser's
-  // file input cannot enforce a count, so callers still check how many came back.
-  limit: number;
+  // Several pictures at once, or a single one. No count is asked of the gallery: callers check how many came back.
+  multiple: boolean;
+  // The quality (0 to 100) at which the gallery re-encodes the pictures it re-encodes; its own default when absent.
+  quality?: number;
 }
 
 // Lets the user pick pictures from the device gallery; an empty list when cancelled.
-export function pickImages({ limit }: PickImagesOptions): Promise<PickedImage[]> {
-  return Capacitor.isNativePlatform() ? pickFromNativeGallery(limit) : pickWithFileInput(limit);
+export function pickImages({ multiple, quality }: PickImagesOptions): Promise<PickedImage[]> {
+  return Capacitor.isNativePlatform()
+    ? pickFromNativeGallery(multiple, quality)
+    : pickWithFileInput(multiple);
 }
 
 // Frees what a preview address holds, once the picture is no longer shown.
@@ -23,14 +26,14 @@ export function releasePreview(image: PickedImage): void {
   if (image.previewUrl.startsWith('blob:')) URL.revokeObjectURL(image.previewUrl);
 }
 
-async function pickFromNativeGallery(limit: number): Promise<PickedImage[]> {
+async function pickFromNativeGallery(multiple: boolean, quality: number | undefined): Promise<PickedImage[]> {
   let results;
   try {
     ({ results } = await Camera.chooseFromGallery({
       mediaType: MediaTypeSelection.Photo,
-      allowMultipleSelection: limit > 1,
-      limit: limit > 1 ? limit : 0,
+      allowMultipleSelection: multiple,
       includeMetadata: true,
+      ...(quality === undefined ? {} : { quality }),
     }));
   } catch (error) {
     // Closing the gallery without a choice is reported as an error by the plugin.
@@ -53,12 +56,12 @@ async function readBytes(url: string): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-function pickWithFileInput(limit: number): Promise<PickedImage[]> {
+function pickWithFileInput(multiple: boolean): Promise<PickedImage[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    input.multiple = limit > 1;
+    input.multiple = multiple;
     input.hidden = true;
     const finish = (files: readonly File[]) => {
       input.remove();
