@@ -107,14 +107,24 @@ export function openArticleDetail(props: ArticleDetailPageProps): Promise<Articl
   return push<ArticleDeletedResult>(<ArticleDetailPage {...props} />, { transition: 'slide' });
 }
 
+// A list's tap waiting for its pictures: the card stays tappable meanwhile, and a second tap must not
+// open a second detail screen.
+let isOpeningFromList = false;
+
 // Opens the post a list card stands for, once up to nine of its pictures are in memory, so that the
-// detail screen draws them without loading gaps.
+// detail screen draws them without loading gaps. Taps while one is waiting open nothing.
 export async function openPostFromList(
   post: PostItem,
   isShown: () => boolean,
   focusCommentOnOpen = false,
 ): Promise<ArticleDeletedResult | undefined> {
-  await AppImageCache.precacheUrls(post.imageUrls, openPostPrecacheLimit);
+  if (isOpeningFromList) return undefined;
+  isOpeningFromList = true;
+  try {
+    await AppImageCache.precacheUrls(post.imageUrls, openPostPrecacheLimit);
+  } finally {
+    isOpeningFromList = false;
+  }
   if (!isShown()) return undefined;
   return openArticleDetail(articleDetailOfPost(post, focusCommentOnOpen));
 }

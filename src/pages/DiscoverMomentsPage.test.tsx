@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../state/AuthController';
 import { renderScreen } from '../testing/renderScreen';
 import { seededScreenTestsPerFile } from '../testing/seededScreenTests';
+import { PostItem } from '../features/post/data/PostItem';
+import { openPostFromList } from './ArticleDetailPage';
 import { _cutContent, _flippedLike, _timeText, DiscoverMomentsPage } from './DiscoverMomentsPage';
 
 const seeded = seededScreenTestsPerFile();
@@ -42,6 +44,23 @@ describe('DiscoverMomentsPage', () => {
     expect(screen.queryByText(/^加载失败: /)).toBeNull();
     expect(screen.queryByText('暂无帖子')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('opening a post from a list', () => {
+  it('opens one detail screen for a second tap while the first waits for its pictures', async () => {
+    const controller = await seeded.signIn(0);
+    const { container } = renderScreen(<p>列表</p>, controller);
+    const post = PostItem.fromJson({ id: 7, nickname: '小红', content: '你好' });
+    // The screens' results come only when they close.
+    act(() => {
+      void openPostFromList(post, () => true);
+      void openPostFromList(post, () => true);
+    });
+    await screen.findByRole('heading', { name: '小红' });
+    // The server's answer ends the detail screen's work.
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(container.querySelectorAll('[data-layer="slide"]')).toHaveLength(1);
   });
 });
 
