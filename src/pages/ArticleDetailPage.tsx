@@ -9,6 +9,7 @@ import { defaultAvatarUrl } from '../config';
 import { textForm } from '../core/network/textForm';
 import { confirmPostDeletion } from '../features/post/components/confirmPostDeletion';
 import { PostImageGrid } from '../features/post/components/PostImageGrid';
+import { postTimeText } from '../features/post/components/postTimeText';
 import { QuotedPostCard } from '../features/post/components/QuotedPostCard';
 import { PostComment } from '../features/post/data/PostComment';
 import type { PostItem } from '../features/post/data/PostItem';
@@ -441,8 +442,7 @@ interface ArticleCardProps extends ArticleDetailPageProps {
 }
 
 function _ArticleCard(props: ArticleCardProps) {
-  const { nickname, userPic, content, imageCount, imageUrls, uptonowTime, quotedPost } = props;
-  const location = props.location.trim();
+  const { nickname, userPic, content, imageCount, imageUrls, uptonowTime, location, quotedPost } = props;
   return (
     <article className={styles.card}>
       <div className={styles.cardHeader}>
@@ -476,7 +476,7 @@ function _ArticleCard(props: ArticleCardProps) {
         </div>
       )}
       <div className={styles.footer}>
-        <span className={styles.time}>{location === '' ? uptonowTime : `${uptonowTime} · ${location}`}</span>
+        <span className={styles.time}>{postTimeText(uptonowTime, location)}</span>
         <span className={styles.actions}>
           <_ActionText
             icon={props.isLiked ? FavoriteIcon : FavoriteBorderIcon}

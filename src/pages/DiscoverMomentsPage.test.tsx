@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../state/AuthController';
 import { renderScreen } from '../testing/renderScreen';
 import { seededScreenTestsPerFile } from '../testing/seededScreenTests';
+import { postTimeText } from '../features/post/components/postTimeText';
 import { PostItem } from '../features/post/data/PostItem';
 import { openPostFromList } from './ArticleDetailPage';
-import { _cutContent, _flippedLike, _timeText, DiscoverMomentsPage } from './DiscoverMomentsPage';
+import { _cutContent, _flippedLike, DiscoverMomentsPage } from './DiscoverMomentsPage';
 
 const seeded = seededScreenTestsPerFile();
 
@@ -81,7 +82,7 @@ describe('the feed card', () => {
     ['3分钟前', '   ', '3分钟前'],
     ['3分钟前', '  杭州 西湖 ', '3分钟前 · 杭州 西湖'],
   ])('time %j with location %j reads %j', (time, location, text) => {
-    expect(_timeText(time, location)).toBe(text);
+    expect(postTimeText(time, location)).toBe(text);
   });
 
   it.each([
