@@ -9,6 +9,7 @@ import { defaultAvatarUrl } from '../config';
 import { textForm } from '../core/network/textForm';
 import { confirmPostDeletion } from '../features/post/components/confirmPostDeletion';
 import { PostImageGrid } from '../features/post/components/PostImageGrid';
+import { postTimeText } from '../features/post/components/postTimeText';
 import { QuotedPostCard } from '../features/post/components/QuotedPostCard';
 import { PostComment } from '../features/post/data/PostComment';
 import type { PostItem } from '../features/post/data/PostItem';
@@ -107,14 +108,24 @@ export function openArticleDetail(props: ArticleDetailPageProps): Promise<Articl
   return push<ArticleDeletedResult>(<ArticleDetailPage {...props} />, { transition: 'slide' });
 }
 
+// A list's tap waiting for its pictures: the card stays tappable meanwhile, and a second tap must not
+// open a second detail screen.
+let isOpeningFromList = false;
+
 // Opens the post a list card stands for, once up to nine of its pictures are in memory, so that the
-// detail screen draws them without loading gaps.
+// detail screen draws them without loading gaps. Taps while one is waiting open nothing.
 export async function openPostFromList(
   post: PostItem,
   isShown: () => boolean,
   focusCommentOnOpen = false,
 ): Promise<ArticleDeletedResult | undefined> {
-  await AppImageCache.precacheUrls(post.imageUrls, openPostPrecacheLimit);
+  if (isOpeningFromList) return undefined;
+  isOpeningFromList = true;
+  try {
+    await AppImageCache.precacheUrls(post.imageUrls, openPostPrecacheLimit);
+  } finally {
+    isOpeningFromList = false;
+  }
   if (!isShown()) return undefined;
   return openArticleDetail(articleDetailOfPost(post, focusCommentOnOpen));
 }
@@ -431,8 +442,7 @@ interface ArticleCardProps extends ArticleDetailPageProps {
 }
 
 function _ArticleCard(props: ArticleCardProps) {
-  const { nickname, userPic, content, imageCount, imageUrls, uptonowTime, quotedPost } = props;
-  const location = props.location.trim();
+  const { nickname, userPic, content, imageCount, imageUrls, uptonowTime, location, quotedPost } = props;
   return (
     <article className={styles.card}>
       <div className={styles.cardHeader}>
@@ -466,7 +476,7 @@ function _ArticleCard(props: ArticleCardProps) {
         </div>
       )}
       <div className={styles.footer}>
-        <span className={styles.time}>{location === '' ? uptonowTime : `${uptonowTime} · ${location}`}</span>
+        <span className={styles.time}>{postTimeText(uptonowTime, location)}</span>
         <span className={styles.actions}>
           <_ActionText
             icon={props.isLiked ? FavoriteIcon : FavoriteBorderIcon}

@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../state/AuthController';
 import { renderScreen } from '../testing/renderScreen';
 import { seededScreenTestsPerFile } from '../testing/seededScreenTests';
-import { _cutContent, _flippedLike, _timeText, DiscoverMomentsPage } from './DiscoverMomentsPage';
+import { postTimeText } from '../features/post/components/postTimeText';
+import { PostItem } from '../features/post/data/PostItem';
+import { openPostFromList } from './ArticleDetailPage';
+import { _cutContent, _flippedLike, DiscoverMomentsPage } from './DiscoverMomentsPage';
 
 const seeded = seededScreenTestsPerFile();
 
@@ -45,6 +48,23 @@ describe('DiscoverMomentsPage', () => {
   });
 });
 
+describe('opening a post from a list', () => {
+  it('opens one detail screen for a second tap while the first waits for its pictures', async () => {
+    const controller = await seeded.signIn(0);
+    const { container } = renderScreen(<p>列表</p>, controller);
+    const post = PostItem.fromJson({ id: 7, nickname: '小红', content: '你好' });
+    // The screens' results come only when they close.
+    act(() => {
+      void openPostFromList(post, () => true);
+      void openPostFromList(post, () => true);
+    });
+    await screen.findByRole('heading', { name: '小红' });
+    // The server's answer ends the detail screen's work.
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(container.querySelectorAll('[data-layer="slide"]')).toHaveLength(1);
+  });
+});
+
 describe('the feed card', () => {
   const units = (count: number) => 'a'.repeat(count);
   it.each<[string, string, string]>([
@@ -62,7 +82,7 @@ describe('the feed card', () => {
     ['3分钟前', '   ', '3分钟前'],
     ['3分钟前', '  杭州 西湖 ', '3分钟前 · 杭州 西湖'],
   ])('time %j with location %j reads %j', (time, location, text) => {
-    expect(_timeText(time, location)).toBe(text);
+    expect(postTimeText(time, location)).toBe(text);
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { postPrefetchUrls, useImagePrefetch } from '../common/utils/useImagePref
 import { defaultAvatarUrl } from '../config';
 import { confirmPostDeletion } from '../features/post/components/confirmPostDeletion';
 import { PostImageGrid } from '../features/post/components/PostImageGrid';
+import { postTimeText } from '../features/post/components/postTimeText';
 import { QuotedPostCard } from '../features/post/components/QuotedPostCard';
 import type { PostItem } from '../features/post/data/PostItem';
 import { PostRepository } from '../features/post/data/PostRepository';
@@ -52,12 +53,6 @@ export function _cutContent(content: string): string {
   const lastUnit = content.charCodeAt(contentCutLength - 1);
   const end = lastUnit >= 0xd800 && lastUnit <= 0xdbff ? contentCutLength - 1 : contentCutLength;
   return `${content.slice(0, end)}...`;
-}
-
-// "time · location", or the time alone when the location is blank.
-export function _timeText(uptonowTime: string, location: string): string {
-  const place = location.trim();
-  return place === '' ? uptonowTime : `${uptonowTime} · ${place}`;
 }
 
 interface LikeValues {
@@ -381,7 +376,7 @@ const MomentCard = memo(function MomentCard({ post, canDelete, actions }: Moment
           </div>
         )}
         <footer className={styles.footer}>
-          <span className={styles.time}>{_timeText(post.uptonowTime, post.location)}</span>
+          <span className={styles.time}>{postTimeText(post.uptonowTime, post.location)}</span>
           <div className={styles.chips}>
             {chips.map((chip, index) => (
               <ActionChip key={index} {...chip} />

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PickedImage } from './pickImages';
 import { maxUploadPictureBytes, prepareForUpload, uploadPictureFormatOf } from './uploadablePicture';
 
@@ -73,5 +73,32 @@ describe('prepareForUpload', () => {
     ],
   ])('refuses %s, naming the file', async (_case, name, mimeType, bytes, refusal) => {
     expect(await prepareForUpload(picked(name, mimeType, bytes))).toEqual({ refusal });
+  });
+
+  describe('a picture the WebView decodes but cannot re-encode', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+    const heic = picked('IMG_3.heic', 'image/heic', async () => new Uint8Array(ascii('....ftypheic')));
+    const decoded = { width: 4000, height: 3000, close: vi.fn() };
+
+    it.each([
+      ['no offscreen canvas', undefined],
+      [
+        'an encoder that fails',
+        class {
+          getContext() {
+            return { fillRect() {}, drawImage() {} };
+          }
+          convertToBlob() {
+            return Promise.reject(new DOMException('canvas too large', 'EncodingError'));
+          }
+        },
+      ],
+    ])('is refused, not thrown, with %s', async (_case, offscreenCanvas) => {
+      vi.stubGlobal('createImageBitmap', () => Promise.resolve(decoded));
+      vi.stubGlobal('OffscreenCanvas', offscreenCanvas);
+      expect(await prepareForUpload(heic)).toEqual({ refusal: '“IMG_3.heic”的图片格式无法识别' });
+    });
   });
 });

@@ -62,7 +62,7 @@ const tooLarge = `超过 ${maxUploadMegabytes}MB，无法上传`;
 
 // Null when the WebView cannot decode the bytes as a picture.
 async function reencodeAsJpeg(bytes: Uint8Array<ArrayBuffer>, mimeType: string | null): Promise<Blob | null> {
-  if (typeof createImageBitmap !== 'function') return null;
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(new Blob([bytes], mimeType ? { type: mimeType } : undefined));
@@ -78,6 +78,9 @@ async function reencodeAsJpeg(bytes: Uint8Array<ArrayBuffer>, mimeType: string |
     context.fillRect(0, 0, bitmap.width, bitmap.height);
     context.drawImage(bitmap, 0, 0);
     return await canvas.convertToBlob({ type: 'image/jpeg', quality: reencodeQuality });
+  } catch {
+    // A picture too large for a canvas here, or a canvas the WebView cannot encode.
+    return null;
   } finally {
     bitmap.close();
   }

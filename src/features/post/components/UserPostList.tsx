@@ -17,6 +17,7 @@ import { ProgressRing } from '../../../platform/ui/ProgressRing';
 import { PullToRefresh } from '../../../platform/ui/PullToRefresh';
 import type { PostItem } from '../data/PostItem';
 import { PostImageGrid } from './PostImageGrid';
+import { postTimeText } from './postTimeText';
 import { QuotedPostCard } from './QuotedPostCard';
 import styles from './UserPostList.module.css';
 
@@ -120,7 +121,6 @@ interface MomentCardProps {
 }
 
 function _MomentCard({ post, variant, onTap }: MomentCardProps) {
-  const location = post.location.trim();
   return (
     <article className={styles.card} onClick={onTap}>
       {/* The keyboard's way in; a tap anywhere on the card opens the post as well. */}
@@ -152,9 +152,7 @@ function _MomentCard({ post, variant, onTap }: MomentCardProps) {
         </div>
       )}
       <div className={styles.footer}>
-        <span className={styles.time}>
-          {location === '' ? post.uptonowTime : `${post.uptonowTime} · ${location}`}
-        </span>
+        <span className={styles.time}>{postTimeText(post.uptonowTime, post.location)}</span>
         <span className={styles.chips}>
           <_ActionChip
             icon={post.isLiked ? FavoriteIcon : FavoriteBorderIcon}
