@@ -87,7 +87,10 @@ describe('push hooks of the session controller', () => {
     await vi.waitFor(() => expect(native.regIdReads()).toBeGreaterThanOrEqual(2));
 
     const readsAtSignOut = native.regIdReads();
-    await controller.logout();
+    const signingOut = controller.logout();
+    // Stopped at once, before the sign-out's storage writes have finished.
+    expect(registrations.mock.calls.every(([device]) => device.signal?.aborted)).toBe(true);
+    await signingOut;
     // Without the stop they would wait 48 s, far past this test's time limit.
     await Promise.all(registrations.mock.results.map((result) => result.value));
     expect(registrations.mock.calls.every(([device]) => device.signal?.aborted)).toBe(true);

@@ -51,6 +51,8 @@ export class AuthController extends ChangeNotifier {
   // Raised whenever a session begins or ends. A load compares it before each write, so a load that
   // outlives its session never puts the previous user's data in front of the next one.
   private session = 0;
+  // Aborted the moment the session ends, for work that waits on its behalf (the push registration).
+  private sessionEnd = new AbortController();
 
   get status(): AuthStatus {
     return this.currentUser ? 'loggedIn' : 'loggedOut';
@@ -85,7 +87,7 @@ export class AuthController extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
-    this.session += 1;
+    this._beginNewSession();
     this.currentUser = null;
     this.errorMessage = null;
     this.profile = null;
@@ -123,7 +125,7 @@ export class AuthController extends ChangeNotifier {
     const account = textForm(stored.account).trim();
     const nickname = textForm(stored.nickname).trim();
     if (account === '' || nickname === '') return;
-    this.session += 1;
+    this._beginNewSession();
     this.currentUser = { account, nickname };
     this.notifyListeners();
     void this._setPushAliasToPhone();
@@ -310,6 +312,12 @@ export class AuthController extends ChangeNotifier {
     if (alias !== '') await this._ignoreWarmUpError(this.pushService.setAlias(alias));
   }
 
+  private _beginNewSession(): void {
+    this.session += 1;
+    this.sessionEnd.abort();
+    this.sessionEnd = new AbortController();
+  }
+
   private async _registerPushDevice(username?: string): Promise<void> {
     const account = this.currentUser?.account.trim() ?? '';
     const chatUsername =
@@ -317,23 +325,13 @@ export class AuthController extends ChangeNotifier {
     if (account === '' || chatUsername === '') return;
     // The registration id may take a while to arrive; once this session has ended nothing more is
     // asked for or sent on its behalf.
-    const session = this.session;
-    const sessionEnded = new AbortController();
-    const onChange = () => {
-      if (session !== this.session) sessionEnded.abort();
-    };
-    this.addListener(onChange);
-    try {
-      await this._ignoreWarmUpError(
-        this.pushService.registerCurrentDevice({
-          alias: account,
-          username: chatUsername,
-          signal: sessionEnded.signal,
-        }),
-      );
-    } finally {
-      this.removeListener(onChange);
-    }
+    await this._ignoreWarmUpError(
+      this.pushService.registerCurrentDevice({
+        alias: account,
+        username: chatUsername,
+        signal: this.sessionEnd.signal,
+      }),
+    );
   }
 
   private ownUsername(): string {
@@ -365,7 +363,7 @@ export class AuthController extends ChangeNotifier {
         await this.authRepository.logout();
         throw new Error('signed out while signing in');
       }
-      this.session += 1;
+      this._beginNewSession();
       this.currentUser = { account, nickname: account };
       this.profile = null;
       this.profileError = null;
