@@ -73,6 +73,7 @@ describe.each([
       ['still pending', null, true],
     ]);
     expect(wasmTypes).toEqual(['application/wasm']);
+    expect(await page.evaluate(() => window.chatDatabaseFixture.storedOnDevice())).toBe(true);
 
     await page.reload();
     await page.waitForFunction(() => 'chatDatabaseFixture' in window);
@@ -91,6 +92,7 @@ it('keeps working in memory in a second tab while the first holds the database f
   await openFixture(second, origin);
   await second.evaluate(() => window.chatDatabaseFixture.sendPending('in memory'));
   expect(await second.evaluate(() => window.chatDatabaseFixture.rows())).toEqual([['in memory', null, true]]);
+  expect(await second.evaluate(() => window.chatDatabaseFixture.storedOnDevice())).toBe(false);
   expect(await first.evaluate(() => window.chatDatabaseFixture.rows())).toEqual([
     ['in the file', null, true],
   ]);

@@ -191,7 +191,8 @@ describe('the chat room', () => {
     await send(alice, '断线时发送');
     await expect.poll(() => messageBar(alice).textContent()).toBe('消息发送失败，请检查网络后重试');
     expect(await input(alice).inputValue()).toBe('断线时发送');
-    expect(await bubble(alice, '断线时发送').count()).toBe(0);
+    // The list drops the taken-back row at the store's next emission, which may follow the message.
+    await expect.poll(() => bubble(alice, '断线时发送').count()).toBe(0);
     // Once the session has reconnected, the kept text goes out once.
     await statusShown(alice, '已连接');
     await sendButton(alice).click();

@@ -36,6 +36,8 @@ const maxMessageLength = 5000;
 const timeChipGapMinutes = 5;
 // More rows than a phone screen holds.
 const firstScreenfulRows = 40;
+// Said once per run: the store stays in memory until the app is started again.
+let storageNoticeShown = false;
 
 export interface ChatDetailPageProps {
   roomId: string;
@@ -103,6 +105,19 @@ export function ChatDetailPage({
       stopWatching();
     };
   }, [roomId]);
+
+  useEffect(() => {
+    if (storageNoticeShown) return;
+    AppDatabase.instance.isStoredOnDevice().then(
+      (stored) => {
+        if (stored || storageNoticeShown || !mounted.current) return;
+        storageNoticeShown = true;
+        showMessage('本地存储不可用，聊天记录不会保存在本设备');
+      },
+      // A store that cannot answer at all shows as an empty room.
+      () => undefined,
+    );
+  }, [mounted]);
 
   useEffect(() => {
     const isEmpty = messages.length === 0;

@@ -12,7 +12,7 @@ import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { SearchIcon } from '../platform/ui/icons';
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import { AuthScope } from '../state/AuthScope';
-import { ChatDetailPage } from './ChatDetailPage';
+import { _formatTime, ChatDetailPage } from './ChatDetailPage';
 import { ChatSearchPage } from './ChatSearchPage';
 import styles from './ChatPage.module.css';
 
@@ -50,7 +50,7 @@ export function _buildRows(
 // "09:05" for a time of today, else "5/1" (no year, also for earlier years).
 export function _previewTime(time: ChatTime, now: ChatTime = ChatTime.now()): string {
   if (time.year === now.year && time.month === now.month && time.day === now.day) {
-    return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
+    return _formatTime(time);
   }
   return `${time.month}/${time.day}`;
 }

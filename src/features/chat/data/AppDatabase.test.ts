@@ -1,6 +1,8 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, describe, expect, it } from 'vitest';
 import { nodeSqlTransport, openNodeSqlExecutor } from '../../../platform/sql/openNodeSqlExecutor';
 import { SqlExecutor } from '../../../platform/sql/SqlExecutor';
+import { lazySqlRunner, SqliteConnection } from '../../../platform/sql/SqliteConnection';
 import { AppDatabase, type RemoteMessageValues } from './AppDatabase';
 import { ChatTime } from './ChatTime';
 import { LocalChatMessage } from './LocalChatMessage';
@@ -364,6 +366,15 @@ describe('AppDatabase', () => {
       expect(found[0].content).toBe('note 119');
       expect(found[99].content).toBe('note 20');
     });
+  });
+
+  it('tells a store kept in memory from one kept in a file', async () => {
+    expect(await openStore().database.isStoredOnDevice()).toBe(false);
+    const inFile = lazySqlRunner(async () => {
+      const sqlite3 = await sqlite3InitModule();
+      return new SqliteConnection(sqlite3, new sqlite3.oo1.DB('/kivo_chat_test.db', 'c'));
+    });
+    expect(await new AppDatabase(new SqlExecutor(inFile)).isStoredOnDevice()).toBe(true);
   });
 });
 

@@ -179,6 +179,16 @@ export class AppDatabase {
     );
   }
 
+  /**
+   * False when the store runs in memory for this run (the file could not be opened: another tab holds
+   * it, or the device offers no file storage), so nothing written now is there at the next start.
+   */
+  async isStoredOnDevice(): Promise<boolean> {
+    await this.ready();
+    const [main] = await this.executor.all(`SELECT "file" FROM pragma_database_list WHERE "name" = 'main'`);
+    return String(main?.file ?? '') !== '';
+  }
+
   private async merge(message: RemoteMessageValues): Promise<void> {
     // Exactly the merged columns, whatever else the argument carries: "id" and "server_id" of a stored
     // row never change.
