@@ -151,6 +151,18 @@ describe('PublicChatSession against the dev chat server', () => {
     expect(merges).not.toHaveBeenCalled();
   });
 
+  it('fails without storing anything when a send finds no connection', async () => {
+    const ida = await join('ida');
+    await server.close();
+    await waitUntil(() => !ida.session.connected, 'ida notices the closed connection');
+    const before = await contents(ida);
+    await expect(ida.session.sendChatWithOptimisticLocalRow('ida', 'nobody hears')).rejects.toBeInstanceOf(
+      ChatMessageNotSentError,
+    );
+    expect(await contents(ida)).toEqual(before);
+    server = await startChatServer({ db, host: '127.0.0.1', port });
+  });
+
   it('takes the pending row back and fails when the connection is gone before the publish', async () => {
     let releaseStore: () => void = () => {};
     const held = new Promise<void>((resolve) => (releaseStore = resolve));

@@ -179,7 +179,9 @@ export class PublicChatSession {
    */
   async sendChatWithOptimisticLocalRow(senderUsername: string, text: string): Promise<void> {
     const senderId = this._senderId;
-    if (senderId === null || this.client === null || !this.client.connected) return;
+    // Nothing is stored or sent without a link; the caller keeps the text, as for a failed publish.
+    if (senderId === null || this.client === null || !this.client.connected)
+      throw new ChatMessageNotSentError();
     const rowId = await this.database.insertOutgoingPending({
       content: text,
       roomId: this.roomId,

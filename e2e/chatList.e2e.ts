@@ -1,0 +1,113 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAsDemoUser, startApp, topLayer, type RunningApp } from './appHarness';
+import { launchBrowser } from './browser';
+import { pullToRefresh } from './gestures';
+
+// The conversation list and the local chat search in Chromium against the seeded dev backend: demo
+// users 1 (林小夏) and 2 (陈一鸣, account 13800000002) share a one-to-one history.
+
+let app: RunningApp;
+let browser: Browser;
+let alice: Page;
+let bob: Page;
+
+beforeAll(async () => {
+  app = await startApp({ seeded: true });
+  browser = await launchBrowser();
+  [alice, bob] = await Promise.all([openAsDemoUser(browser, app, 1), openAsDemoUser(browser, app, 2)]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const top = (page: Page) => topLayer(page);
+const entry = (page: Page, title: string) => top(page).getByRole('button', { name: new RegExp(`^${title}`) });
+const chatTab = (page: Page) => top(page).getByRole('tabpanel', { name: '聊天' });
+
+// The hour:minute the list shows for a message sent just now.
+const clockNow = () => {
+  const now = new Date();
+  return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+};
+
+async function openRoom(page: Page, title: string): Promise<void> {
+  await entry(page, title).click();
+  await top(page).getByRole('heading', { name: title }).waitFor();
+  await expect.poll(() => top(page).locator('header p').textContent(), { timeout: 15_000 }).toBe('已连接');
+}
+
+async function backToList(page: Page): Promise<void> {
+  await page.goBack();
+  await top(page).getByRole('tab', { name: '聊天', selected: true }).waitFor();
+}
+
+describe('the conversation list', () => {
+  it('shows a new message of the other side after a pull, with its time, and the public room from the store', async () => {
+    await entry(alice, '公共聊天室').waitFor();
+    await entry(alice, '陈一鸣').waitFor();
+
+    await openRoom(bob, '林小夏');
+    const text = `列表预览 ${Date.now()}`;
+    await top(bob).getByPlaceholder('输入消息').fill(text);
+    await top(bob).getByRole('button', { name: '发送' }).click();
+    await top(bob).getByText(text, { exact: true }).waitFor();
+
+    // Alice's device never stored it: the server's summary brings it in on a pull.
+    await pullToRefresh(alice, chatTab(alice));
+    await expect.poll(() => entry(alice, '陈一鸣').textContent(), { timeout: 10_000 }).toContain(text);
+    expect(await entry(alice, '陈一鸣').textContent()).toMatch(/\d{2}:\d{2}/);
+
+    // Bob's own list follows his store at once, with no reload.
+    await backToList(bob);
+    await expect.poll(() => entry(bob, '林小夏').textContent()).toContain(text);
+    expect(await entry(bob, '林小夏').textContent()).toContain(clockNow());
+
+    // A public message from Bob reaches Alice's store when she opens the room; her entry then shows it.
+    await openRoom(bob, '公共聊天室');
+    const publicText = `大家好 ${Date.now()}`;
+    await top(bob).getByPlaceholder('输入消息').fill(publicText);
+    await top(bob).getByRole('button', { name: '发送' }).click();
+    await top(bob).getByText(publicText, { exact: true }).waitFor();
+    await openRoom(alice, '公共聊天室');
+    await top(alice).getByText(publicText, { exact: true }).waitFor();
+    await backToList(alice);
+    await expect.poll(() => entry(alice, '公共聊天室').textContent()).toContain(publicText);
+    await backToList(bob);
+  });
+});
+
+describe('the chat search', () => {
+  it('finds stored messages by sender in every room, labels them by room and opens a room, keeping the results', async () => {
+    // Both rooms have been opened on Alice's device, so their messages are stored there.
+    await openRoom(alice, '陈一鸣');
+    await backToList(alice);
+
+    await top(alice).getByRole('button', { name: '搜索', exact: true }).click();
+    const field = top(alice).getByRole('searchbox', { name: '搜索本地聊天记录' });
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
+    await top(alice).getByText('输入关键词搜索本地聊天记录').waitFor();
+
+    await field.fill('查无此话');
+    await top(alice).getByText('没有找到相关聊天记录').waitFor();
+
+    await field.fill('13800000002');
+    const results = top(alice).getByRole('listitem');
+    await expect.poll(() => results.count()).toBeGreaterThan(1);
+    const labels = await results.allTextContents();
+    expect(labels.every((label) => label.includes('13800000002: '))).toBe(true);
+    expect(labels.some((label) => label.startsWith('陈一鸣'))).toBe(true);
+    expect(labels.some((label) => label.startsWith('公共聊天室'))).toBe(true);
+
+    await results
+      .filter({ hasText: /^陈一鸣/ })
+      .first()
+      .click();
+    await top(alice).getByRole('heading', { name: '陈一鸣' }).waitFor();
+    await alice.goBack();
+    await field.waitFor();
+    expect(await results.count()).toBe(labels.length);
+    expect(await field.inputValue()).toBe('13800000002');
+  });
+});
