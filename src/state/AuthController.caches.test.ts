@@ -5,8 +5,8 @@ import { seedDevDatabase } from '../../server/seed/seedDevDatabase';
 import { ApiClient } from '../core/network/ApiClient';
 import type { FriendRequest } from '../features/contacts/data/FriendRequest';
 import type { PostItem } from '../features/post/data/PostItem';
-import { memoryStringStore } from '../platform/storage/StringStore';
 import { AppStorage } from '../storage/AppStorage';
+import { openTestStorage } from '../testing/openTestStorage';
 import { AuthController } from './AuthController';
 
 const password = 'seed-pass';
@@ -29,11 +29,7 @@ afterAll(() => backend.close());
 
 beforeEach(async () => {
   ApiClient.configure({ baseUrl: backend.apiUrl });
-  await AppStorage.init({
-    userBox: memoryStringStore(),
-    preferences: memoryStringStore(),
-    protectedStorage: memoryStringStore(),
-  });
+  await openTestStorage();
 });
 
 // Every seeded user has a profile, friends, a pending request or a feed to show: wait for all four.

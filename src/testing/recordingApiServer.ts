@@ -3,8 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { TokenStorage } from '../core/auth/TokenStorage';
 import { ApiClient } from '../core/network/ApiClient';
-import { memoryStringStore } from '../platform/storage/StringStore';
-import { AppStorage } from '../storage/AppStorage';
+import { openTestStorage } from './openTestStorage';
 
 // Test support for the feature APIs' lenient readers and the details of their requests: a local API server
 // on a free port that records every request as it arrived on the wire and answers with the envelope the
@@ -64,11 +63,7 @@ async function startRecordingApiServer(): Promise<RecordingApiServer> {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  await AppStorage.init({
-    userBox: memoryStringStore(),
-    preferences: memoryStringStore(),
-    protectedStorage: memoryStringStore(),
-  });
+  await openTestStorage();
   await TokenStorage.saveToken(recordingServerToken);
   ApiClient.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
   return {

@@ -1,15 +1,16 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../server/devBackend';
+import { freePort } from '../../server/freePort';
 import { demoPhoneNumbers } from '../../server/seed/demoAccounts';
 import { seedDevDatabase } from '../../server/seed/seedDevDatabase';
 import { ApiClient } from '../core/network/ApiClient';
 import { AuthController } from '../state/AuthController';
-import { clearMessageBar, openTestStorage } from './renderScreen';
+import { openTestStorage } from './openTestStorage';
+import { clearMessageBar } from './renderScreen';
 
 export interface SeededScreenTestsFixture {
   readonly backend: DevBackend;
@@ -84,19 +85,8 @@ export function seededScreenTestsPerFile(): SeededScreenTestsFixture {
 }
 
 // The address of a port that was free a moment ago and is closed again.
-function closedPortUrl(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        address && typeof address === 'object'
-          ? resolve(`http://127.0.0.1:${address.port}`)
-          : reject(new Error('no port assigned')),
-      );
-    });
-  });
+async function closedPortUrl(): Promise<string> {
+  return `http://127.0.0.1:${await freePort()}`;
 }
 
 async function warmedUp(controller: AuthController): Promise<void> {

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memoryStringStore } from '../../platform/storage/StringStore';
 import { AppStorage } from '../../storage/AppStorage';
+import { openTestStorage } from '../../testing/openTestStorage';
 import { deeplyNestedJsonText } from '../../testing/deeplyNestedJson';
 import { apiFailureOf } from '../../testing/failures';
 import { TokenStorage } from '../auth/TokenStorage';
@@ -38,11 +38,7 @@ afterAll(async () => {
 beforeEach(async () => {
   seen = [];
   reply = { status: 200, body: '{"code":0,"msg":"ok","data":null}' };
-  await AppStorage.init({
-    userBox: memoryStringStore(),
-    preferences: memoryStringStore(),
-    protectedStorage: memoryStringStore(),
-  });
+  await openTestStorage();
   ApiClient.configure({ baseUrl, timeoutMs: 12000 });
 });
 
