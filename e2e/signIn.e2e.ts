@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from './appHarness';
+import { startApp, topLayer as top, type RunningApp } from './appHarness';
+import { heading, homeTab, messageShown } from './appScreens';
 import { launchBrowser, newPhoneContext } from './browser';
 
 // Sign-up and sign-in in Chromium: the built app against the dev backend, from a first
@@ -29,18 +30,8 @@ async function openApp(): Promise<Page> {
   return page;
 }
 
-// The screen or dialog on top: every layer beneath it is inert.
-const top = (page: Page) => page.locator('[data-layer]:not([inert])');
-const heading = (page: Page, title: string) => top(page).getByRole('heading', { name: title, exact: true });
 const message = (page: Page) => page.getByRole('status');
 const codeButton = (page: Page) => top(page).getByRole('button', { name: /^(获取验证码|\d+s)$/ });
-
-// The signed-in home starts on its chat tab.
-const homeShown = (page: Page) => top(page).getByRole('tab', { name: '聊天', selected: true }).waitFor();
-
-async function messageShown(page: Page, text: string): Promise<void> {
-  await expect.poll(() => message(page).textContent(), { timeout: 5000 }).toBe(text);
-}
 
 describe('signing up and in', () => {
   it('registers on first use: agreement, code with countdown, registration, home, and a reload keeps the session', async () => {
@@ -86,11 +77,11 @@ describe('signing up and in', () => {
     await top(page).getByLabel('确认').fill(password);
     await top(page).getByRole('button', { name: '注册并登录' }).click();
 
-    await homeShown(page);
+    await homeTab(page).waitFor();
     await heading(page, '注册').waitFor({ state: 'detached' });
 
     await page.reload();
-    await homeShown(page);
+    await homeTab(page).waitFor();
     expect(await heading(page, '登录').count()).toBe(0);
   });
 
@@ -121,6 +112,6 @@ describe('signing up and in', () => {
 
     await top(page).getByLabel('密码').fill(password);
     await top(page).getByRole('button', { name: '登录', exact: true }).click();
-    await homeShown(page);
+    await homeTab(page).waitFor();
   });
 });
