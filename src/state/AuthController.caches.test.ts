@@ -12,18 +12,13 @@ import { AuthController } from './AuthController';
 const password = 'seed-pass';
 const [firstPhone, secondPhone] = demoPhoneNumbers as [string, string];
 let backend: DevBackend;
-let dataDir: string;
 // The backend's clock stands still: the posts' relative times ("3分钟前") would otherwise change between
 // two loads whenever a minute turns, which is a real change of the feed.
 const clock = Date.now();
 
 beforeAll(async () => {
-  const { mkdtemp } = await import('node:fs/promises');
-  const { tmpdir } = await import('node:os');
-  const { join } = await import('node:path');
-  dataDir = await mkdtemp(join(tmpdir(), 'kivo-cache-test-'));
-  backend = await startDevBackend({ quiet: true, dataDir, now: () => clock });
-  await seedDevDatabase(backend.db, { dataDir, password, now: clock });
+  backend = await startDevBackend({ quiet: true, now: () => clock });
+  await seedDevDatabase(backend.db, { dataDir: backend.dataDir, password, now: clock });
 }, 60_000);
 afterAll(() => backend.close());
 

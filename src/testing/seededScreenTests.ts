@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../server/devBackend';
@@ -35,7 +32,6 @@ const answerTimeout = 10_000;
 // at it; each test starts with fresh local storage and ends with its screens, message and spies gone.
 export function seededScreenTestsPerFile(): SeededScreenTestsFixture {
   let backend: DevBackend | null = null;
-  let dataDir = '';
   const running = (): DevBackend => {
     if (!backend) throw new Error('the seeded backend is not running');
     return backend;
@@ -43,9 +39,8 @@ export function seededScreenTestsPerFile(): SeededScreenTestsFixture {
   beforeAll(async () => {
     // Real round trips: a busy machine (the whole suite at once) answers in more than a second.
     configure({ asyncUtilTimeout: answerTimeout });
-    dataDir = await mkdtemp(join(tmpdir(), 'kivo-seeded-'));
-    backend = await startDevBackend({ quiet: true, dataDir });
-    await seedDevDatabase(backend.db, { dataDir, password });
+    backend = await startDevBackend({ quiet: true });
+    await seedDevDatabase(backend.db, { dataDir: backend.dataDir, password });
     ApiClient.configure({ baseUrl: backend.apiUrl });
   }, 60_000);
   beforeEach(() => openTestStorage());
@@ -55,10 +50,7 @@ export function seededScreenTestsPerFile(): SeededScreenTestsFixture {
     vi.restoreAllMocks();
     ApiClient.configure({ baseUrl: running().apiUrl });
   });
-  afterAll(async () => {
-    await backend?.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => backend?.close());
   const phone = (index: number) => demoPhoneNumbers[index] as string;
   return {
     get backend() {
