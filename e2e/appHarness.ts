@@ -49,6 +49,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   }
 }
 
+// A fresh phone-sized browser on the app's first screen, nobody signed in.
+export async function openApp(browser: Browser, app: RunningApp): Promise<Page> {
+  const page = await (await newPhoneContext(browser)).newPage();
+  await page.goto(app.webUrl);
+  return page;
+}
+
 // A fresh phone-sized browser signed in by password as demo user `number` (1 to 12), on the home screen.
 export async function openAsDemoUser(browser: Browser, app: RunningApp, number: number): Promise<Page> {
   const page = await (await newPhoneContext(browser)).newPage();

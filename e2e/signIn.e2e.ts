@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, topLayer as top, type RunningApp } from './appHarness';
+import { openApp, startApp, topLayer as top, type RunningApp } from './appHarness';
 import { heading, homeTab, messageShown } from './appScreens';
-import { launchBrowser, newPhoneContext } from './browser';
+import { launchBrowser } from './browser';
 
 // Sign-up and sign-in in Chromium: the built app against the dev backend, from a first
 // visit through registration to password sign-in in a fresh browser.
@@ -23,19 +23,12 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function openApp(): Promise<Page> {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(app.webUrl);
-  return page;
-}
-
 const message = (page: Page) => page.getByRole('status');
 const codeButton = (page: Page) => top(page).getByRole('button', { name: /^(获取验证码|\d+s)$/ });
 
 describe('signing up and in', () => {
   it('registers on first use: agreement, code with countdown, registration, home, and a reload keeps the session', async () => {
-    const page = await openApp();
+    const page = await openApp(browser, app);
     await heading(page, '登录').waitFor();
     await top(page).getByText('欢迎回来').waitFor();
 
@@ -86,7 +79,7 @@ describe('signing up and in', () => {
   });
 
   it('signs in by password in a fresh browser; a wrong password shows the server message', async () => {
-    const page = await openApp();
+    const page = await openApp(browser, app);
     await heading(page, '登录').waitFor();
 
     // The agreement page opens over the sign-in screen and the back gesture closes it.
