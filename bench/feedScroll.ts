@@ -33,15 +33,11 @@ const variants: ReadonlyArray<[WarmUpWidth, string]> = [
 ];
 
 // Newer than every seeded post, so they lead the feed; authors are demo users 2 to 12, pictures 1 to 9.
-async function addPhotoPosts(
-  backend: DevBackend,
-  dataDir: string,
-  photos: readonly Buffer[],
-): Promise<number> {
+async function addPhotoPosts(backend: DevBackend, photos: readonly Buffer[]): Promise<number> {
   const random = seededRandom(4242);
   const accounts = new AccountStore(backend.db);
   const articles = new ArticleStore(backend.db);
-  const uploads = new UploadStore(dataDir);
+  const uploads = new UploadStore(backend.dataDir);
   const authors = demoPhoneNumbers.slice(1).map((phone) => accounts.findByPhoneNumber(phone)!.id);
   const now = Date.now();
   let pictures = 0;
@@ -107,16 +103,15 @@ function row(label: string, run: FeedScrollRun): string[] {
 
 async function main(): Promise<void> {
   const browser = await launchBrowser();
-  const dataDir = await mkdtemp(join(tmpdir(), 'kivo-feed-bench-data-'));
   const webRoot = await mkdtemp(join(tmpdir(), 'kivo-feed-bench-web-'));
-  const backend = await startDevBackend({ dataDir, quiet: true });
+  const backend = await startDevBackend({ quiet: true });
   try {
     const photos = await photoLikeJpegs(
       browser,
       Array.from({ length: distinctPhotos }, (_, index) => ({ width: 1600, height: 1200, seed: index + 1 })),
     );
-    await seedDevDatabase(backend.db, { dataDir, password: defaultSeedPassword });
-    const pictures = await addPhotoPosts(backend, dataDir, photos);
+    await seedDevDatabase(backend.db, { dataDir: backend.dataDir, password: defaultSeedPassword });
+    const pictures = await addPhotoPosts(backend, photos);
     await buildBenchApp(webRoot, backend);
     const site = await serveStaticSite({ root: webRoot, host: '127.0.0.1', port: 0 });
     try {
@@ -159,7 +154,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await backend.close();
-    await Promise.all([dataDir, webRoot].map((dir) => rm(dir, { recursive: true, force: true })));
+    await rm(webRoot, { recursive: true, force: true });
   }
 }
 

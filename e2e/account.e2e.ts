@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng, type Rgb } from '../server/api/uploads/encodePng';
 import { defaultSeedPassword as demoPassword, demoPhoneNumbers } from '../server/seed/demoAccounts';
 import { seedPeople } from '../server/seed/seedContent';
-import { openAsDemoUser, startApp, topLayer as top, type RunningApp } from './appHarness';
+import { openApp, openAsDemoUser, startApp, topLayer as top, type RunningApp } from './appHarness';
 import { parseMultipart, type RecordedPart } from '../src/testing/recordingApiServer';
 import {
   heading,
@@ -16,7 +16,7 @@ import {
   signInWithPassword,
   submitPasswordSignIn,
 } from './appScreens';
-import { launchBrowser, newPhoneContext } from './browser';
+import { launchBrowser } from './browser';
 import { pullToRefresh } from './gestures';
 
 // The account side in Chromium against the seeded dev backend: the Me tab, profile editing with
@@ -45,13 +45,6 @@ const demoUser = (number: number) => ({
   phone: demoPhoneNumbers[number - 1]!,
   ...seedPeople[number - 1]!,
 });
-
-async function openApp(): Promise<Page> {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(app.webUrl);
-  return page;
-}
 
 // A one-colour PNG on disk, as a gallery holds it.
 async function pictureFile(name: string, colour: Rgb): Promise<string> {
@@ -203,7 +196,7 @@ describe('the Me tab and profile editing', () => {
 
   it('shows a failed profile load under the header; the editor offers "重新加载"; pulling down loads again', async () => {
     const user = demoUser(3);
-    const page = await openApp();
+    const page = await openApp(browser, app);
     const profilePath = '**/user/userinfo';
     await page.route(profilePath, (route) => route.abort('connectionrefused'));
     await signInWithPassword(page, user.phone, demoPassword);

@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { AccountStore } from '../server/api/accounts/AccountStore';
@@ -28,40 +25,35 @@ export interface StartAppOptions {
 
 // The built app on a local port and a fresh dev backend (in-memory database) on the ports it was built for.
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'kivo-e2e-data-'));
-  const removeDataDir = () => rm(dataDir, { recursive: true, force: true });
-  let backend: DevBackend;
+  const backend = await startDevBackend({
+    host: '127.0.0.1',
+    apiPort: inject('apiPort'),
+    chatPort: inject('chatPort'),
+    quiet: true,
+  });
   try {
-    backend = await startDevBackend({
-      host: '127.0.0.1',
-      apiPort: inject('apiPort'),
-      chatPort: inject('chatPort'),
-      dataDir,
-      quiet: true,
-    });
-  } catch (error) {
-    await removeDataDir();
-    throw error;
-  }
-  const closeBackend = async () => {
-    await backend.close();
-    await removeDataDir();
-  };
-  try {
-    if (options.seeded) await seedDevDatabase(backend.db, { dataDir, password: defaultSeedPassword });
+    if (options.seeded)
+      await seedDevDatabase(backend.db, { dataDir: backend.dataDir, password: defaultSeedPassword });
     const site = await serveStaticSite({ root: inject('webRoot'), host: '127.0.0.1', port: 0 });
     return {
       backend,
       webUrl: site.url,
       async close() {
         await site.close();
-        await closeBackend();
+        await backend.close();
       },
     };
   } catch (error) {
-    await closeBackend();
+    await backend.close();
     throw error;
   }
+}
+
+// A fresh phone-sized browser on the app's first screen, nobody signed in.
+export async function openApp(browser: Browser, app: RunningApp): Promise<Page> {
+  const page = await (await newPhoneContext(browser)).newPage();
+  await page.goto(app.webUrl);
+  return page;
 }
 
 // A fresh phone-sized browser signed in by password as demo user `number` (1 to 12), on the home screen.

@@ -1,23 +1,14 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { topLayer as top } from './appHarness';
+import { submitPasswordSignIn } from './demoUsers';
+
+export { heading, submitPasswordSignIn } from './demoUsers';
 
 // Looking at the running app as a person does: the title on top, the message bar, signing in.
 
-export const heading = (page: Page, title: string) =>
-  top(page).getByRole('heading', { name: title, exact: true });
-
 export async function messageShown(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.getByRole('status').textContent(), { timeout: 5000 }).toBe(text);
-}
-
-// Fills in the sign-in screen's password form and taps "登录".
-export async function submitPasswordSignIn(page: Page, phone: string, password: string): Promise<void> {
-  await heading(page, '登录').waitFor();
-  await top(page).getByRole('tab', { name: '密码登录' }).click();
-  await top(page).getByLabel('手机号').fill(phone);
-  await top(page).getByLabel('密码').fill(password);
-  await top(page).getByRole('button', { name: '登录', exact: true }).click();
 }
 
 // The signed-in home screen, which starts on its chat tab.

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountStore } from '../server/api/accounts/AccountStore';
 import { demoPhoneNumbers } from '../server/seed/demoAccounts';
 import { openAsDemoUser, startApp, topLayer, type RunningApp } from './appHarness';
+import { heading } from './appScreens';
 import { launchBrowser } from './browser';
 import { pullToRefresh } from './gestures';
 
@@ -31,8 +32,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-const heading = (page: Page, title: string) =>
-  topLayer(page).getByRole('heading', { name: title, exact: true });
 const messageBar = (page: Page) => page.getByRole('status');
 // How long a round trip to the dev backend may take on a busy machine.
 const settled = { timeout: 10_000 };

@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhoneContext } from './browser';
 import { startFixtureServer, type FixtureServer } from './fixtures/imageCacheServers';
 import type { Outcome } from './fixtures/requestTimeoutsPage';
+import { listenOnLoopback } from '../server/listeningUrl';
 
 // The time-outs of both HTTP clients in Chromium, on a fixture page with a short time-out, against a
 // server that trickles, stalls or reads an upload: a request fails only when it makes no progress for
@@ -73,8 +73,7 @@ async function handle(request: IncomingMessage, response: ServerResponse): Promi
 
 beforeAll(async () => {
   server = createServer((request, response) => void handle(request, response));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  serverUrl = await listenOnLoopback(server);
   fixtures = await startFixtureServer([fixturePath]);
   browser = await launchBrowser();
   page = await (await newPhoneContext(browser)).newPage();

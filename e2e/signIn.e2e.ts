@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from './appHarness';
-import { launchBrowser, newPhoneContext } from './browser';
+import { openApp, startApp, topLayer as top, type RunningApp } from './appHarness';
+import { heading, homeTab, messageShown } from './appScreens';
+import { launchBrowser } from './browser';
 
 // Sign-up and sign-in in Chromium: the built app against the dev backend, from a first
 // visit through registration to password sign-in in a fresh browser.
@@ -22,29 +23,12 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function openApp(): Promise<Page> {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(app.webUrl);
-  return page;
-}
-
-// The screen or dialog on top: every layer beneath it is inert.
-const top = (page: Page) => page.locator('[data-layer]:not([inert])');
-const heading = (page: Page, title: string) => top(page).getByRole('heading', { name: title, exact: true });
 const message = (page: Page) => page.getByRole('status');
 const codeButton = (page: Page) => top(page).getByRole('button', { name: /^(获取验证码|\d+s)$/ });
 
-// The signed-in home starts on its chat tab.
-const homeShown = (page: Page) => top(page).getByRole('tab', { name: '聊天', selected: true }).waitFor();
-
-async function messageShown(page: Page, text: string): Promise<void> {
-  await expect.poll(() => message(page).textContent(), { timeout: 5000 }).toBe(text);
-}
-
 describe('signing up and in', () => {
   it('registers on first use: agreement, code with countdown, registration, home, and a reload keeps the session', async () => {
-    const page = await openApp();
+    const page = await openApp(browser, app);
     await heading(page, '登录').waitFor();
     await top(page).getByText('欢迎回来').waitFor();
 
@@ -86,16 +70,16 @@ describe('signing up and in', () => {
     await top(page).getByLabel('确认').fill(password);
     await top(page).getByRole('button', { name: '注册并登录' }).click();
 
-    await homeShown(page);
+    await homeTab(page).waitFor();
     await heading(page, '注册').waitFor({ state: 'detached' });
 
     await page.reload();
-    await homeShown(page);
+    await homeTab(page).waitFor();
     expect(await heading(page, '登录').count()).toBe(0);
   });
 
   it('signs in by password in a fresh browser; a wrong password shows the server message', async () => {
-    const page = await openApp();
+    const page = await openApp(browser, app);
     await heading(page, '登录').waitFor();
 
     // The agreement page opens over the sign-in screen and the back gesture closes it.
@@ -121,6 +105,6 @@ describe('signing up and in', () => {
 
     await top(page).getByLabel('密码').fill(password);
     await top(page).getByRole('button', { name: '登录', exact: true }).click();
-    await homeShown(page);
+    await homeTab(page).waitFor();
   });
 });

@@ -33,6 +33,8 @@ export interface DevBackend {
   chatUrl: string;
   db: Database;
   smsOutbox: SmsOutbox;
+  /** Where uploaded files are stored (the temporary one, removed on close, when none was given). */
+  dataDir: string;
   /** Stops the chat server alone (its connections drop); tests use it to take the chat link away. */
   stopChat(): Promise<void>;
   /** Starts the chat server again on the port it had. */
@@ -87,5 +89,14 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     throw error;
   }
   const chatUrl = chat!.url;
-  return { apiUrl: listeningUrl(api.server.address()), chatUrl, db, smsOutbox, stopChat, startChat, close };
+  return {
+    apiUrl: listeningUrl(api.server.address()),
+    chatUrl,
+    db,
+    smsOutbox,
+    dataDir,
+    stopChat,
+    startChat,
+    close,
+  };
 }

@@ -1,6 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../devBackend';
 import { callApi, fetchPicture } from '../api/testSupport/apiTestClient';
@@ -10,25 +8,20 @@ import { seedPosts, seedPublicChat } from './seedContent';
 
 const password = 'seed-test-password';
 let backend: DevBackend;
-let dataDir: string;
 let summary: SeedSummary | null;
 let token: string;
 
 type Article = Record<string, unknown>;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'kivo-seed-test-'));
-  backend = await startDevBackend({ quiet: true, dataDir });
-  summary = await seedDevDatabase(backend.db, { dataDir, password });
+  backend = await startDevBackend({ quiet: true });
+  summary = await seedDevDatabase(backend.db, { dataDir: backend.dataDir, password });
   const login = await callApi(backend, 'POST', '/user/login', {
     query: { username: demoPhoneNumbers[0] as string, phoneNumber: demoPhoneNumbers[0] as string, password },
   });
   token = login.body.data as string;
 }, 60_000);
-afterAll(async () => {
-  await backend.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => backend.close());
 
 async function data<T>(path: string, query: Record<string, string> = {}): Promise<T> {
   const answer = await callApi(backend, 'GET', path, { token, query });
@@ -56,7 +49,7 @@ describe('seedDevDatabase', () => {
     expect(summary?.comments).toBeGreaterThan(20);
     expect(Math.min(...seedPosts.map((post) => post.pictures))).toBe(0);
     expect(Math.max(...seedPosts.map((post) => post.pictures))).toBe(9);
-    expect(await readdir(dataDir)).toHaveLength(summary?.pictures ?? -1);
+    expect(await readdir(backend.dataDir)).toHaveLength(summary?.pictures ?? -1);
     expect(demoPhoneNumbers).toEqual(Array.from({ length: 12 }, (_, index) => String(13800000001 + index)));
   });
 
@@ -149,7 +142,7 @@ describe('seedDevDatabase', () => {
   });
 
   it('leaves a database that has users alone', async () => {
-    expect(await seedDevDatabase(backend.db, { dataDir, password })).toBeNull();
+    expect(await seedDevDatabase(backend.db, { dataDir: backend.dataDir, password })).toBeNull();
     expect(backend.db.prepare('SELECT COUNT(*) AS count FROM users').get()).toEqual({ count: 12 });
   });
 

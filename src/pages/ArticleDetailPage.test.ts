@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { QuotedPost } from '../features/post/data/QuotedPost';
+import { quotedPost } from '../testing/quotedPost';
 import { _applyServerArticle } from './ArticleDetailPage';
 
-const opened = new QuotedPost({
-  articleId: '3',
-  nickname: '小红',
-  username: '13800000002',
-  userPic: '',
-  content: '原文',
-  imageUrls: [],
-  uptonowTime: '',
-  location: '',
-});
+const opened = quotedPost({ articleId: '3' });
 const shown = { likes: 5, quotedPost: opened };
 const comment = (content: string) => ({ nickname: '小明', username: ' 13800000001 ', content });
 

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FriendRequest } from '../features/contacts/data/FriendRequest';
 import { canPop, pop } from '../platform/navigation/navigator';
 import { AuthController } from '../state/AuthController';
-import { openTestStorage, renderScreen } from '../testing/renderScreen';
+import { openTestStorage } from '../testing/openTestStorage';
+import { renderScreen } from '../testing/renderScreen';
 import { Homepage } from './Homepage';
 
 beforeEach(() => openTestStorage());

@@ -5,7 +5,8 @@ import { startDevBackend, type DevBackend } from '../../server/devBackend';
 import { ApiClient } from '../core/network/ApiClient';
 import { push } from '../platform/navigation/navigator';
 import { AuthController } from '../state/AuthController';
-import { openTestStorage, renderScreen } from '../testing/renderScreen';
+import { openTestStorage } from '../testing/openTestStorage';
+import { renderScreen } from '../testing/renderScreen';
 import { LoginPage } from './LoginPage';
 
 let backend: DevBackend;

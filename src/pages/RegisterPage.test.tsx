@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestStorage, renderScreen } from '../testing/renderScreen';
+import { openTestStorage } from '../testing/openTestStorage';
+import { renderScreen } from '../testing/renderScreen';
 import { RegisterPage } from './RegisterPage';
 
 beforeEach(async () => {

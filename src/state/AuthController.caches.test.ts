@@ -5,35 +5,26 @@ import { seedDevDatabase } from '../../server/seed/seedDevDatabase';
 import { ApiClient } from '../core/network/ApiClient';
 import type { FriendRequest } from '../features/contacts/data/FriendRequest';
 import type { PostItem } from '../features/post/data/PostItem';
-import { memoryStringStore } from '../platform/storage/StringStore';
 import { AppStorage } from '../storage/AppStorage';
+import { openTestStorage } from '../testing/openTestStorage';
 import { AuthController } from './AuthController';
 
 const password = 'seed-pass';
 const [firstPhone, secondPhone] = demoPhoneNumbers as [string, string];
 let backend: DevBackend;
-let dataDir: string;
 // The backend's clock stands still: the posts' relative times ("3分钟前") would otherwise change between
 // two loads whenever a minute turns, which is a real change of the feed.
 const clock = Date.now();
 
 beforeAll(async () => {
-  const { mkdtemp } = await import('node:fs/promises');
-  const { tmpdir } = await import('node:os');
-  const { join } = await import('node:path');
-  dataDir = await mkdtemp(join(tmpdir(), 'kivo-cache-test-'));
-  backend = await startDevBackend({ quiet: true, dataDir, now: () => clock });
-  await seedDevDatabase(backend.db, { dataDir, password, now: clock });
+  backend = await startDevBackend({ quiet: true, now: () => clock });
+  await seedDevDatabase(backend.db, { dataDir: backend.dataDir, password, now: clock });
 }, 60_000);
 afterAll(() => backend.close());
 
 beforeEach(async () => {
   ApiClient.configure({ baseUrl: backend.apiUrl });
-  await AppStorage.init({
-    userBox: memoryStringStore(),
-    preferences: memoryStringStore(),
-    protectedStorage: memoryStringStore(),
-  });
+  await openTestStorage();
 });
 
 // Every seeded user has a profile, friends, a pending request or a feed to show: wait for all four.

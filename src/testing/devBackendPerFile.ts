@@ -4,8 +4,7 @@ import { startDevBackend, type DevBackend } from '../../server/devBackend';
 import { TokenStorage } from '../core/auth/TokenStorage';
 import { ApiClient } from '../core/network/ApiClient';
 import type { PickedFile } from '../platform/media/PickedFile';
-import { memoryStringStore } from '../platform/storage/StringStore';
-import { AppStorage } from '../storage/AppStorage';
+import { openTestStorage } from './openTestStorage';
 import { pickedPicture } from './pickedPicture';
 
 // Test support for round trips: the client's repositories against the real dev backend, in-process on a
@@ -33,13 +32,9 @@ export function devBackendPerFile(): DevBackendFixture {
     backend = await startDevBackend({ quiet: true });
   });
   afterAll(() => running().close());
-  beforeEach(async () => {
+  beforeEach(() => {
     ApiClient.configure({ baseUrl: running().apiUrl });
-    await AppStorage.init({
-      userBox: memoryStringStore(),
-      preferences: memoryStringStore(),
-      protectedStorage: memoryStringStore(),
-    });
+    return openTestStorage();
   });
   const newUser = (): TestUser => createTestUser(running());
   return {

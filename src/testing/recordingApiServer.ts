@@ -1,10 +1,9 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { TokenStorage } from '../core/auth/TokenStorage';
 import { ApiClient } from '../core/network/ApiClient';
-import { memoryStringStore } from '../platform/storage/StringStore';
-import { AppStorage } from '../storage/AppStorage';
+import { openTestStorage } from './openTestStorage';
+import { listenOnLoopback } from '../../server/listeningUrl';
 
 // Test support for the feature APIs' lenient readers and the details of their requests: a local API server
 // on a free port that records every request as it arrived on the wire and answers with the envelope the
@@ -63,14 +62,10 @@ async function startRecordingApiServer(): Promise<RecordingApiServer> {
       response.end(answerBody);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  await AppStorage.init({
-    userBox: memoryStringStore(),
-    preferences: memoryStringStore(),
-    protectedStorage: memoryStringStore(),
-  });
+  const url = await listenOnLoopback(server);
+  await openTestStorage();
   await TokenStorage.saveToken(recordingServerToken);
-  ApiClient.configure({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+  ApiClient.configure({ baseUrl: url });
   return {
     requests,
     answerText: (jsonText) => {

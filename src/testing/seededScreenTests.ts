@@ -1,15 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { createServer } from 'node:net';
-import { join } from 'node:path';
 import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../server/devBackend';
+import { freePort } from '../../server/freePort';
 import { demoPhoneNumbers } from '../../server/seed/demoAccounts';
 import { seedDevDatabase } from '../../server/seed/seedDevDatabase';
 import { ApiClient } from '../core/network/ApiClient';
 import { AuthController } from '../state/AuthController';
-import { clearMessageBar, openTestStorage } from './renderScreen';
+import { openTestStorage } from './openTestStorage';
+import { clearMessageBar } from './renderScreen';
 
 export interface SeededScreenTestsFixture {
   readonly backend: DevBackend;
@@ -34,7 +32,6 @@ const answerTimeout = 10_000;
 // at it; each test starts with fresh local storage and ends with its screens, message and spies gone.
 export function seededScreenTestsPerFile(): SeededScreenTestsFixture {
   let backend: DevBackend | null = null;
-  let dataDir = '';
   const running = (): DevBackend => {
     if (!backend) throw new Error('the seeded backend is not running');
     return backend;
@@ -42,9 +39,8 @@ export function seededScreenTestsPerFile(): SeededScreenTestsFixture {
   beforeAll(async () => {
     // Real round trips: a busy machine (the whole suite at once) answers in more than a second.
     configure({ asyncUtilTimeout: answerTimeout });
-    dataDir = await mkdtemp(join(tmpdir(), 'kivo-seeded-'));
-    backend = await startDevBackend({ quiet: true, dataDir });
-    await seedDevDatabase(backend.db, { dataDir, password });
+    backend = await startDevBackend({ quiet: true });
+    await seedDevDatabase(backend.db, { dataDir: backend.dataDir, password });
     ApiClient.configure({ baseUrl: backend.apiUrl });
   }, 60_000);
   beforeEach(() => openTestStorage());
@@ -54,10 +50,7 @@ export function seededScreenTestsPerFile(): SeededScreenTestsFixture {
     vi.restoreAllMocks();
     ApiClient.configure({ baseUrl: running().apiUrl });
   });
-  afterAll(async () => {
-    await backend?.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => backend?.close());
   const phone = (index: number) => demoPhoneNumbers[index] as string;
   return {
     get backend() {
@@ -84,19 +77,8 @@ export function seededScreenTestsPerFile(): SeededScreenTestsFixture {
 }
 
 // The address of a port that was free a moment ago and is closed again.
-function closedPortUrl(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        address && typeof address === 'object'
-          ? resolve(`http://127.0.0.1:${address.port}`)
-          : reject(new Error('no port assigned')),
-      );
-    });
-  });
+async function closedPortUrl(): Promise<string> {
+  return `http://127.0.0.1:${await freePort()}`;
 }
 
 async function warmedUp(controller: AuthController): Promise<void> {

@@ -1,6 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../devBackend';
 import { maxPictureBytes } from '../uploads/MultipartForm';
@@ -14,16 +12,11 @@ import {
 } from '../testSupport/apiTestClient';
 
 let backend: DevBackend;
-let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'kivo-profile-test-'));
-  backend = await startDevBackend({ quiet: true, dataDir });
+  backend = await startDevBackend({ quiet: true });
 });
-afterAll(async () => {
-  await backend.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => backend.close());
 
 // The twelve text fields in the order the client sends them.
 function profileForm(user: TestUser, changes: Record<string, string> = {}): [string, FormValue][] {
@@ -156,7 +149,7 @@ describe('/user/updateUser and the profile endpoints', () => {
 
   it('refuses pictures that are not images or too large, keeping no file of a refused update', async () => {
     const user = createTestUser(backend);
-    const filesBefore = await readdir(dataDir);
+    const filesBefore = await readdir(backend.dataDir);
     const textAsPng = {
       bytes: Buffer.from('hello, not a picture'),
       fileName: 'a.png',
@@ -182,7 +175,7 @@ describe('/user/updateUser and the profile endpoints', () => {
     });
     expect(mixed.body.code).toBe(400);
     expect(await ownProfile(user)).toMatchObject({ nickname: user.username, userPic: '' });
-    expect(await readdir(dataDir)).toEqual(filesBefore);
+    expect(await readdir(backend.dataDir)).toEqual(filesBefore);
 
     // A camera-sized photo within the limit is taken (beyond the server's default body limit of 1 MB).
     const photo = Buffer.alloc(5 * 1024 * 1024, 1);

@@ -1,6 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../devBackend';
@@ -16,16 +15,11 @@ import { detectImageType } from './imageType';
 import { maxPictureBytes, maxUploadBytes } from './MultipartForm';
 
 let backend: DevBackend;
-let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'kivo-upload-test-'));
-  backend = await startDevBackend({ quiet: true, dataDir });
+  backend = await startDevBackend({ quiet: true });
 });
-afterAll(async () => {
-  await backend.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => backend.close());
 
 function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
@@ -85,7 +79,9 @@ async function picturesOf(author: TestUser): Promise<string[]> {
 
 // Received files not kept are deleted once the answer is out, so a moment after it.
 async function expectNothingLeftIncoming(): Promise<void> {
-  await expect.poll(() => readdir(join(dataDir, 'incoming')).catch(() => []), { timeout: 5000 }).toEqual([]);
+  await expect
+    .poll(() => readdir(join(backend.dataDir, 'incoming')).catch(() => []), { timeout: 5000 })
+    .toEqual([]);
 }
 
 describe('uploads', () => {
@@ -105,7 +101,7 @@ describe('uploads', () => {
 
   it('refuses pictures over the total limit of a request with an envelope, keeping no file', async () => {
     const author = createTestUser(backend);
-    const storedBefore = await readdir(dataDir);
+    const storedBefore = await readdir(backend.dataDir);
     const pictures = Array.from({ length: maxUploadBytes / maxPictureBytes }, () =>
       pictureOf(maxPictureBytes),
     );
@@ -113,7 +109,7 @@ describe('uploads', () => {
     expect(answer.status).toBe(413);
     expect(answer.body).toEqual({ code: 413, msg: '一次上传的图片合计不能超过64MB', data: null });
     expect(await picturesOf(author)).toEqual([]);
-    expect(await readdir(dataDir)).toEqual(storedBefore);
+    expect(await readdir(backend.dataDir)).toEqual(storedBefore);
     await expectNothingLeftIncoming();
   });
 });

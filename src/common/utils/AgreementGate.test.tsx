@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pop } from '../../platform/navigation/navigator';
 import { memoryStringStore } from '../../platform/storage/StringStore';
 import { AppStorage } from '../../storage/AppStorage';
-import { openTestStorage, renderScreen } from '../../testing/renderScreen';
+import { openTestStorage } from '../../testing/openTestStorage';
+import { renderScreen } from '../../testing/renderScreen';
 import { AgreementGate } from './AgreementGate';
 
 beforeEach(async () => {

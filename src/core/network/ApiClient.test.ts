@@ -1,12 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memoryStringStore } from '../../platform/storage/StringStore';
 import { AppStorage } from '../../storage/AppStorage';
+import { openTestStorage } from '../../testing/openTestStorage';
 import { deeplyNestedJsonText } from '../../testing/deeplyNestedJson';
 import { apiFailureOf } from '../../testing/failures';
 import { TokenStorage } from '../auth/TokenStorage';
 import { ApiClient } from './ApiClient';
+import { freePort } from '../../../server/freePort';
+import { listenOnLoopback } from '../../../server/listeningUrl';
 
 type Reply = { status: number; body?: string; type?: string } | 'hang';
 
@@ -26,8 +27,7 @@ beforeAll(async () => {
     response.writeHead(reply.status, { 'Content-Type': reply.type ?? 'application/json' });
     response.end(reply.body ?? '');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  baseUrl = await listenOnLoopback(server);
 });
 
 afterAll(async () => {
@@ -38,11 +38,7 @@ afterAll(async () => {
 beforeEach(async () => {
   seen = [];
   reply = { status: 200, body: '{"code":0,"msg":"ok","data":null}' };
-  await AppStorage.init({
-    userBox: memoryStringStore(),
-    preferences: memoryStringStore(),
-    protectedStorage: memoryStringStore(),
-  });
+  await openTestStorage();
   ApiClient.configure({ baseUrl, timeoutMs: 12000 });
 });
 
@@ -120,11 +116,7 @@ describe('HTTP errors and transport failures', () => {
   });
 
   it('a refused port is a connection failure', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    ApiClient.configure({ baseUrl: `http://127.0.0.1:${port}` });
+    ApiClient.configure({ baseUrl: `http://127.0.0.1:${await freePort()}` });
     const error = await apiFailureOf(ApiClient.get('/any'));
     expect(error.toString()).toBe('ApiException(message: 网络连接失败，请检查服务是否可用)');
   });

@@ -1,10 +1,10 @@
 import axios, { AxiosError } from 'axios';
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { failureOf } from '../../testing/failures';
 import { requestWithIdleTimeout } from './idleTimeoutRequest';
+import { listenOnLoopback } from '../../../server/listeningUrl';
 
 // Progress is reported at most three times a second, so the limit here stays well above 333 ms.
 const limitMs = 800;
@@ -39,8 +39,7 @@ beforeAll(async () => {
     }
     response.end('done');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  http.defaults.baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  http.defaults.baseURL = await listenOnLoopback(server);
 });
 
 afterAll(async () => {

@@ -1,5 +1,4 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isProgrammingError } from '../../../common/utils/isProgrammingError';
 import { deeplyNestedJsonText } from '../../../testing/deeplyNestedJson';
@@ -8,6 +7,7 @@ import { ChatHttpClient } from './ChatHttpClient';
 import { ChatTime } from './ChatTime';
 import { RemoteChatMessage } from './RemoteChatMessage';
 import { _parseTimestamp } from './remoteChatJson';
+import { listenOnLoopback } from '../../../../server/listeningUrl';
 
 // Local time differs from UTC here, so a mix-up of the two kinds shows; other test files keep theirs.
 const originalTimeZone = process.env.TZ;
@@ -48,8 +48,7 @@ beforeAll(async () => {
     response.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? 'application/json' });
     response.end(answer.body);
   });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  server.url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  server.url = await listenOnLoopback(http);
 });
 
 afterAll(() => new Promise((resolve) => http.close(resolve)));

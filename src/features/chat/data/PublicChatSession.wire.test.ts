@@ -1,11 +1,12 @@
 import { FrameImpl, Parser, type StompHeaders } from '@stomp/stompjs';
 import { createServer } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { waitUntil, newStore } from './chatTestSupport';
 import { PublicChatSession, type PublicChatSessionOptions } from './PublicChatSession';
 import type { WebSocketFactory } from './SockJsSocket';
+import { listenOnLoopback } from '../../../../server/listeningUrl';
 
 // The session against a scripted SockJS endpoint that records every STOMP frame, for what the
 // dev chat server does not show: the exact wire, silent links and missing receipts.
@@ -107,8 +108,7 @@ async function startScriptedServer(script: Script = {}) {
     }
     if (stalled !== 'open') socket.send('o');
   };
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  config.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  config.url = await listenOnLoopback(server);
   return Object.assign(connections, { attempts });
 }
 

@@ -1,28 +1,15 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QuotedPost, type QuotedPostFields } from '../data/QuotedPost';
+import { quotedPost } from '../../../testing/quotedPost';
 import { QuotedPostCard } from './QuotedPostCard';
 
 afterEach(cleanup);
 
-const quoted = (fields: Partial<QuotedPostFields>) =>
-  new QuotedPost({
-    articleId: '12',
-    nickname: '小红',
-    username: '13800000002',
-    userPic: '',
-    content: '原文',
-    imageUrls: [],
-    uptonowTime: '',
-    location: '',
-    ...fields,
-  });
-
 describe('QuotedPostCard', () => {
   it('shows the author and "原内容已删除或不可见" for blank content, and no cover or meta line', () => {
     const { container } = render(
-      <QuotedPostCard quotedPost={quoted({ content: '  \n ' })} compact onTap={() => {}} />,
+      <QuotedPostCard quotedPost={quotedPost({ content: '  \n ' })} compact onTap={() => {}} />,
     );
     expect(screen.getByText('小红')).toBeTruthy();
     expect(screen.getByText('原内容已删除或不可见')).toBeTruthy();
@@ -37,7 +24,7 @@ describe('QuotedPostCard', () => {
     [' ', '', null],
   ])('time %j and location %j give the meta line %j', (uptonowTime, location, meta) => {
     const { container } = render(
-      <QuotedPostCard quotedPost={quoted({ uptonowTime, location })} compact={false} />,
+      <QuotedPostCard quotedPost={quotedPost({ uptonowTime, location })} compact={false} />,
     );
     const lines = [...container.querySelectorAll('p')].map((line) => line.textContent);
     expect(lines).toEqual(meta === null ? ['原文'] : ['原文', meta]);
@@ -50,7 +37,9 @@ describe('QuotedPostCard', () => {
     ['no tap action', '12', false, false],
   ])('with %s it is tappable: %s', (_name, articleId, withTap, tappable) => {
     const onTap = vi.fn();
-    render(<QuotedPostCard quotedPost={quoted({ articleId })} compact onTap={withTap ? onTap : undefined} />);
+    render(
+      <QuotedPostCard quotedPost={quotedPost({ articleId })} compact onTap={withTap ? onTap : undefined} />,
+    );
     fireEvent.click(screen.getByText('原文'));
     expect(onTap).toHaveBeenCalledTimes(tappable ? 1 : 0);
     expect(screen.queryAllByRole('button')).toHaveLength(tappable ? 1 : 0);
@@ -59,7 +48,7 @@ describe('QuotedPostCard', () => {
   it('shows texts as text, and a cover that fails to load as the grey box', () => {
     const { container } = render(
       <QuotedPostCard
-        quotedPost={quoted({ content: '<b>粗体</b>', imageUrls: ['http://127.0.0.1:1/missing.png'] })}
+        quotedPost={quotedPost({ content: '<b>粗体</b>', imageUrls: ['http://127.0.0.1:1/missing.png'] })}
         compact
       />,
     );

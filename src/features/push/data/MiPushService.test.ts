@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MethodChannel } from '../../../platform/native/MethodChannel';
 import { fakePushNative, type FakePushNative } from '../../../testing/fakePushNative';
 import { MiPushService, pushChannelName } from './MiPushService';
+import { listenOnLoopback } from '../../../../server/listeningUrl';
 
 // The native push client cannot run here: a fake one answers the channel. The chat server is a real
 // local HTTP server that records each request's raw body.
@@ -26,8 +26,7 @@ beforeAll(async () => {
     response.writeHead(200, { 'content-type': 'application/json' });
     response.end('{"registered":true}');
   });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  server.url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  server.url = await listenOnLoopback(http);
 });
 afterAll(() => new Promise((resolve) => http.close(resolve)));
 
