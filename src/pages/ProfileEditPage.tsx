@@ -6,12 +6,13 @@ import { ProfileFieldRow } from '../common/components/ProfileFieldRow';
 import { ProfileSection } from '../common/components/ProfileSection';
 import { ProfileStyleScaffold } from '../common/components/ProfileStyleScaffold';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { pickGalleryImages } from '../common/utils/pickGalleryImages';
 import { defaultAvatarUrl } from '../config';
 import { ApiException } from '../core/network/ApiException';
 import type { UserProfile } from '../features/user/data/UserProfile';
 import { UserProfileRepository } from '../features/user/data/UserProfileRepository';
 import type { PickedFile } from '../platform/media/PickedFile';
-import { pickImages, releasePreview, type PickedImage } from '../platform/media/pickImages';
+import { releasePreview, type PickedImage } from '../platform/media/pickImages';
 import { prepareForUpload } from '../platform/media/uploadablePicture';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { useScreen } from '../platform/navigation/useScreen';
@@ -81,12 +82,7 @@ export function ProfileEditPage() {
     picking.current = true;
     let pickedImages: PickedImage[];
     try {
-      pickedImages = await pickImages({ multiple: false });
-    } catch (error) {
-      // The gallery could not be opened (a refused permission, a failing picker): told, the form stays.
-      if (isProgrammingError(error)) throw error;
-      if (mounted.current) showMessage('无法打开相册，请稍后重试');
-      return;
+      pickedImages = await pickGalleryImages({ multiple: false }, () => mounted.current);
     } finally {
       picking.current = false;
     }

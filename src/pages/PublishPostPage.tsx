@@ -3,6 +3,7 @@ import { AppListTileItem } from '../common/components/AppListTileItem';
 import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
 import { ProfileStyleDialog } from '../common/components/ProfileStyleDialog';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { pickGalleryImages } from '../common/utils/pickGalleryImages';
 import { defaultAvatarUrl } from '../config';
 import { ApiException } from '../core/network/ApiException';
 import { QuotedPostCard } from '../features/post/components/QuotedPostCard';
@@ -11,7 +12,7 @@ import type { PostCategory } from '../features/post/data/PostCategory';
 import { PostRepository } from '../features/post/data/PostRepository';
 import type { QuotedPost } from '../features/post/data/QuotedPost';
 import { UserProfileRepository } from '../features/user/data/UserProfileRepository';
-import { pickImages, releasePreview, type PickedImage } from '../platform/media/pickImages';
+import { releasePreview, type PickedImage } from '../platform/media/pickImages';
 import { prepareForUpload } from '../platform/media/uploadablePicture';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { useScreen } from '../platform/navigation/useScreen';
@@ -145,11 +146,7 @@ export function PublishPostPage({ quotedPost = null, repostArticleId = null }: P
     pickingRef.current = true;
     let picked: PickedImage[];
     try {
-      picked = await pickImages({ multiple: true, quality: 90 });
-    } catch (error) {
-      if (isProgrammingError(error)) throw error;
-      if (mounted.current) showMessage('无法打开相册，请稍后重试');
-      return;
+      picked = await pickGalleryImages({ multiple: true, quality: 90 }, () => mounted.current);
     } finally {
       pickingRef.current = false;
     }
