@@ -1,3 +1,4 @@
+import { immutableRecord } from '../../../core/immutableRecord';
 import { ChatTime } from './ChatTime';
 
 /** The fields of a message as stored, without the local row id. */
@@ -13,29 +14,7 @@ export interface ChatMessageValues {
 }
 
 /** One row of "local_chat_messages". */
-export class LocalChatMessage implements ChatMessageValues {
-  readonly id: number;
-  readonly serverId: number | null;
-  readonly roomId: string;
-  readonly content: string;
-  readonly senderUsername: string;
-  readonly senderId: number | null;
-  readonly sentAt: ChatTime;
-  readonly messageType: string;
-  readonly isMine: boolean;
-
-  constructor(fields: ChatMessageValues & { readonly id: number }) {
-    this.id = fields.id;
-    this.serverId = fields.serverId;
-    this.roomId = fields.roomId;
-    this.content = fields.content;
-    this.senderUsername = fields.senderUsername;
-    this.senderId = fields.senderId;
-    this.sentAt = fields.sentAt;
-    this.messageType = fields.messageType;
-    this.isMine = fields.isMine;
-  }
-
+export class LocalChatMessage extends immutableRecord<ChatMessageValues & { readonly id: number }>() {
   /**
    * Whether this row already holds exactly these values of a server message (the server id aside).
    * Times compare by instant and kind, so a UTC time or one with a fraction never matches a stored one.
@@ -56,7 +35,7 @@ export class LocalChatMessage implements ChatMessageValues {
     return this.id === other.id && this.serverId === other.serverId && this.holds(other);
   }
 
-  toString(): string {
+  override toString(): string {
     return (
       `LocalChatMessage(id: ${this.id}, serverId: ${this.serverId}, roomId: ${this.roomId}, ` +
       `content: ${this.content}, senderUsername: ${this.senderUsername}, senderId: ${this.senderId}, ` +

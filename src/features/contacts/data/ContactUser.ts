@@ -1,3 +1,4 @@
+import { immutableRecord } from '../../../core/immutableRecord';
 import { textForm } from '../../../core/network/textForm';
 import { _toInt } from '../../post/data/postJsonReaders';
 import { _toBool, firstPresent } from './contactJsonReaders';
@@ -12,23 +13,7 @@ export interface ContactUserFields {
 }
 
 // One friend of the signed-in user.
-export class ContactUser implements ContactUserFields {
-  readonly id: number;
-  readonly username: string;
-  readonly nickname: string;
-  readonly userPic: string;
-  readonly bio: string;
-  readonly isFriend: boolean;
-
-  constructor(fields: ContactUserFields) {
-    this.id = fields.id;
-    this.username = fields.username;
-    this.nickname = fields.nickname;
-    this.userPic = fields.userPic;
-    this.bio = fields.bio;
-    this.isFriend = fields.isFriend;
-  }
-
+export class ContactUser extends immutableRecord<ContactUserFields>() {
   get displayName(): string {
     const nickname = this.nickname.trim();
     return nickname !== '' ? nickname : this.username.trim();

@@ -1,3 +1,4 @@
+import { immutableRecord } from '../../../core/immutableRecord';
 import { textForm } from '../../../core/network/textForm';
 import { _toInt } from '../../post/data/postJsonReaders';
 import { _toBool, firstPresent, optionalText } from './contactJsonReaders';
@@ -16,31 +17,7 @@ export interface FriendRequestFields {
 }
 
 // A friend request sent to the signed-in user; it is pending while `accepted` is false.
-export class FriendRequest implements FriendRequestFields {
-  readonly id: number;
-  readonly senderId: string;
-  readonly receiverId: string | null;
-  readonly senderNickName: string;
-  readonly senderUserPic: string;
-  readonly senderUserName: string;
-  readonly senderBio: string;
-  readonly accepted: boolean;
-  readonly isRead: boolean;
-  readonly createTime: string | null;
-
-  constructor(fields: FriendRequestFields) {
-    this.id = fields.id;
-    this.senderId = fields.senderId;
-    this.receiverId = fields.receiverId;
-    this.senderNickName = fields.senderNickName;
-    this.senderUserPic = fields.senderUserPic;
-    this.senderUserName = fields.senderUserName;
-    this.senderBio = fields.senderBio;
-    this.accepted = fields.accepted;
-    this.isRead = fields.isRead;
-    this.createTime = fields.createTime;
-  }
-
+export class FriendRequest extends immutableRecord<FriendRequestFields>() {
   get displayName(): string {
     const nickname = this.senderNickName.trim();
     if (nickname !== '') return nickname;

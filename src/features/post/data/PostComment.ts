@@ -1,3 +1,4 @@
+import { immutableRecord } from '../../../core/immutableRecord';
 import { textForm } from '../../../core/network/textForm';
 import { _nicknameOf } from './postJsonReaders';
 
@@ -10,21 +11,7 @@ export interface PostCommentFields {
 }
 
 // One comment under a post, as the post detail screen lists it.
-export class PostComment implements PostCommentFields {
-  readonly nickname: string;
-  readonly username: string;
-  readonly uptonowTime: string;
-  readonly content: string;
-  readonly userPic: string;
-
-  constructor(fields: PostCommentFields) {
-    this.nickname = fields.nickname;
-    this.username = fields.username;
-    this.uptonowTime = fields.uptonowTime;
-    this.content = fields.content;
-    this.userPic = fields.userPic;
-  }
-
+export class PostComment extends immutableRecord<PostCommentFields>() {
   static fromJson(json: Record<string, unknown>): PostComment {
     return new PostComment({
       nickname: _nicknameOf(json),

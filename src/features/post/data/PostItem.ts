@@ -1,3 +1,4 @@
+import { immutableRecord } from '../../../core/immutableRecord';
 import { textForm } from '../../../core/network/textForm';
 import { QuotedPost } from './QuotedPost';
 import { _nicknameOf, _normalizeUrl, _toBool, _toInt, sanitizeImageUrls } from './postJsonReaders';
@@ -19,38 +20,8 @@ export interface PostItemFields {
 }
 
 // One post (the server calls it an article) as the feed, the detail screen and the post lists show it.
-export class PostItem implements PostItemFields {
-  readonly id: string;
-  readonly username: string;
-  readonly nickname: string;
-  readonly userPic: string;
-  readonly location: string;
-  readonly content: string;
-  readonly uptonowTime: string;
-  readonly likeCount: number;
-  readonly isLiked: boolean;
-  readonly commentCount: number;
-  readonly repostCount: number;
-  readonly imageUrls: readonly string[];
-  readonly quotedPost: QuotedPost | null;
-
+export class PostItem extends immutableRecord<PostItemFields>() {
   static readonly sanitizeImageUrls = sanitizeImageUrls;
-
-  constructor(fields: PostItemFields) {
-    this.id = fields.id;
-    this.username = fields.username;
-    this.nickname = fields.nickname;
-    this.userPic = fields.userPic;
-    this.location = fields.location;
-    this.content = fields.content;
-    this.uptonowTime = fields.uptonowTime;
-    this.likeCount = fields.likeCount;
-    this.isLiked = fields.isLiked;
-    this.commentCount = fields.commentCount;
-    this.repostCount = fields.repostCount;
-    this.imageUrls = fields.imageUrls;
-    this.quotedPost = fields.quotedPost;
-  }
 
   get imageCount(): number {
     return this.imageUrls.length;

@@ -1,3 +1,4 @@
+import { immutableRecord } from '../../../core/immutableRecord';
 import { textForm } from '../../../core/network/textForm';
 import type { PostItem } from './PostItem';
 import { _normalizeUrl, _toBool, sanitizeImageUrls } from './postJsonReaders';
@@ -14,27 +15,7 @@ export interface QuotedPostFields {
 }
 
 // The source article of a repost, carried inside the repost's own JSON under the "beShare…" keys.
-export class QuotedPost implements QuotedPostFields {
-  readonly articleId: string;
-  readonly nickname: string;
-  readonly username: string;
-  readonly userPic: string;
-  readonly content: string;
-  readonly imageUrls: readonly string[];
-  readonly uptonowTime: string;
-  readonly location: string;
-
-  constructor(fields: QuotedPostFields) {
-    this.articleId = fields.articleId;
-    this.nickname = fields.nickname;
-    this.username = fields.username;
-    this.userPic = fields.userPic;
-    this.content = fields.content;
-    this.imageUrls = fields.imageUrls;
-    this.uptonowTime = fields.uptonowTime;
-    this.location = fields.location;
-  }
-
+export class QuotedPost extends immutableRecord<QuotedPostFields>() {
   // The quoted card of a repost the user is about to write: the post itself, without time and location.
   static fromPost(post: PostItem): QuotedPost {
     return new QuotedPost({

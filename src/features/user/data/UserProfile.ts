@@ -1,3 +1,4 @@
+import { immutableRecord } from '../../../core/immutableRecord';
 import { textForm } from '../../../core/network/textForm';
 import { _toInt } from '../../post/data/postJsonReaders';
 
@@ -21,41 +22,7 @@ export interface UserProfileFields {
 
 // A user's public profile. Every field has a value after reading: missing texts are "" and missing
 // integers 0 (read as the post records read theirs).
-export class UserProfile implements UserProfileFields {
-  readonly id: number;
-  readonly username: string;
-  readonly nickname: string;
-  readonly profession: string;
-  readonly bio: string;
-  readonly location: string;
-  readonly userPic: string;
-  readonly bgImg: string;
-  readonly createTime: string;
-  readonly categoryId1: number;
-  readonly categoryId2: number;
-  readonly categoryId3: number;
-  readonly categoryName1: string;
-  readonly categoryName2: string;
-  readonly categoryName3: string;
-
-  constructor(fields: UserProfileFields) {
-    this.id = fields.id;
-    this.username = fields.username;
-    this.nickname = fields.nickname;
-    this.profession = fields.profession;
-    this.bio = fields.bio;
-    this.location = fields.location;
-    this.userPic = fields.userPic;
-    this.bgImg = fields.bgImg;
-    this.createTime = fields.createTime;
-    this.categoryId1 = fields.categoryId1;
-    this.categoryId2 = fields.categoryId2;
-    this.categoryId3 = fields.categoryId3;
-    this.categoryName1 = fields.categoryName1;
-    this.categoryName2 = fields.categoryName2;
-    this.categoryName3 = fields.categoryName3;
-  }
-
+export class UserProfile extends immutableRecord<UserProfileFields>() {
   static fromJson(json: Record<string, unknown>): UserProfile {
     return new UserProfile({
       id: _toInt(json.id),
