@@ -1,9 +1,10 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountStore } from '../server/api/accounts/AccountStore';
+import { ArticleStore } from '../server/api/articles/ArticleStore';
 import { callApi } from '../server/api/testSupport/apiTestClient';
 import { encodePng } from '../server/api/uploads/encodePng';
 import { demoPhoneNumbers } from '../server/seed/demoAccounts';
@@ -366,5 +367,37 @@ describe('my posts', () => {
     await pullToRefresh(page, cards.first());
     await expect.poll(() => cards.count()).toBe(listed - 1);
     expect(await list.getByText('<u>带图</u>').count()).toBe(0);
+  });
+});
+
+// The first picture in `scope` is its avatar: a drawn picture, where an empty URL shows the fallback tile.
+async function avatarIsPicture(scope: Locator): Promise<void> {
+  const avatar = scope.locator('[data-image-state], [data-photo-fallback]').first();
+  await expect.poll(() => avatar.getAttribute('data-image-state')).toBe('loaded');
+}
+
+describe('authors without an avatar', () => {
+  it('show the stock avatar on the feed, detail and list cards and on their comment rows', async () => {
+    const authorId = userIdOf(9);
+    app.backend.db.prepare("UPDATE users SET user_pic = '' WHERE id = ?").run(authorId);
+    const { nickname } = app.backend.db.prepare('SELECT nickname FROM users WHERE id = ?').get(authorId) as {
+      nickname: string;
+    };
+    await publishAsDemoUser(app, 9, '没有头像的作者', []);
+    new ArticleStore(app.backend.db).addComment(latestArticleOf(9).id, authorId, '先评一句', Date.now());
+    const page = await signedIn(10);
+    await avatarIsPicture(feed(page).getByRole('article').filter({ hasText: '没有头像的作者' }));
+
+    await openFromFeed(page, '没有头像的作者');
+    const card = top(page).getByRole('article');
+    await avatarIsPicture(card);
+    await avatarIsPicture(top(page).getByRole('list', { name: '评论列表' }).getByRole('listitem').first());
+
+    await card.getByRole('button', { name: `${nickname}的资料` }).click();
+    await top(page).getByRole('heading', { name: '用户资料' }).waitFor();
+    await top(page)
+      .getByRole('button', { name: /^贴文内容/ })
+      .click();
+    await avatarIsPicture(top(page).getByRole('article').filter({ hasText: '没有头像的作者' }));
   });
 });

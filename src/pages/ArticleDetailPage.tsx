@@ -5,12 +5,10 @@ import { ProfileStyleScaffold } from '../common/components/ProfileStyleScaffold'
 import { AppImageCache } from '../common/utils/AppImageCache';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
 import { useLoadState } from '../common/utils/useLoadState';
-import { defaultAvatarUrl } from '../config';
 import { textForm } from '../core/network/textForm';
 import { confirmPostDeletion } from '../features/post/components/confirmPostDeletion';
-import { PostImageGrid } from '../features/post/components/PostImageGrid';
-import { postTimeText } from '../features/post/components/postTimeText';
-import { QuotedPostCard } from '../features/post/components/QuotedPostCard';
+import { postAvatarUrl } from '../features/post/components/postAvatarUrl';
+import { PostCard } from '../features/post/components/PostCard';
 import { PostComment } from '../features/post/data/PostComment';
 import type { PostItem } from '../features/post/data/PostItem';
 import { _toBool, _toInt } from '../features/post/data/postJsonReaders';
@@ -23,10 +21,8 @@ import {
   ChatBubbleOutlineIcon,
   FavoriteBorderIcon,
   FavoriteIcon,
-  MoreHorizIcon,
   RepeatIcon,
   SendIcon,
-  type IconComponent,
 } from '../platform/ui/icons';
 import { showMessage } from '../platform/ui/messageBar';
 import { ProgressRing } from '../platform/ui/ProgressRing';
@@ -357,7 +353,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
   const _openProfile = (username: string) =>
     void push(<UserProfilePage username={username.trim()} />, { transition: 'slide' });
 
-  const ownAvatar = controller.profile?.userPic.trim() ?? '';
+  const ownAvatar = postAvatarUrl(controller.profile?.userPic.trim() ?? '');
   return (
     <ProfileStyleScaffold
       title={nickname}
@@ -401,7 +397,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
             )}
           </div>
           <div className={styles.inputBar}>
-            <AppPhotoAvatar size={36} radius={4} url={ownAvatar === '' ? defaultAvatarUrl : ownAvatar} />
+            <AppPhotoAvatar size={36} radius={4} url={ownAvatar} />
             <textarea
               ref={commentInput}
               className={styles.commentInput}
@@ -442,99 +438,45 @@ interface ArticleCardProps extends ArticleDetailPageProps {
 }
 
 function _ArticleCard(props: ArticleCardProps) {
-  const { nickname, userPic, content, imageCount, imageUrls, uptonowTime, location, quotedPost } = props;
+  const { nickname, uptonowTime } = props;
   return (
-    <article className={styles.card}>
-      <div className={styles.cardHeader}>
-        <_AuthorLink label={nickname} onOpen={props.onOpenAuthor}>
-          <AppPhotoAvatar size={44} radius={4} url={userPic} />
-          <span className={styles.author}>{nickname}</span>
-        </_AuthorLink>
-        {props.onMore && (
-          <button type="button" className={styles.moreButton} aria-label="更多操作" onClick={props.onMore}>
-            <MoreHorizIcon size={22} />
-          </button>
-        )}
-      </div>
-      <p className={styles.content}>{content}</p>
-      {imageCount > 0 && (
-        <div className={styles.pictures}>
-          <PostImageGrid
-            imageUrls={imageUrls}
-            heroTagPrefix={`detail-${nickname}-${uptonowTime}`}
-            variant="detail"
-          />
-        </div>
-      )}
-      {quotedPost && (
-        <div className={styles.quoted}>
-          <QuotedPostCard
-            quotedPost={quotedPost}
-            compact={false}
-            onTap={() => props.onOpenQuoted(quotedPost)}
-          />
-        </div>
-      )}
-      <div className={styles.footer}>
-        <span className={styles.time}>{postTimeText(uptonowTime, location)}</span>
-        <span className={styles.actions}>
-          <_ActionText
-            icon={props.isLiked ? FavoriteIcon : FavoriteBorderIcon}
-            label={`赞 ${props.likes}`}
-            accessibleName={`${props.isLiked ? '取消点赞' : '点赞'} ${props.likes}`}
-            active={props.isLiked}
-            busy={props.isLiking}
-            onTap={props.onLike}
-          />
-          <_ActionText
-            icon={ChatBubbleOutlineIcon}
-            label={`评 ${props.commentCount}`}
-            accessibleName={`评论 ${props.commentCount}`}
-            onTap={props.onComment}
-          />
-          <_ActionText
-            icon={RepeatIcon}
-            label={String(props.repostCount)}
-            accessibleName={`转发 ${props.repostCount}`}
-            onTap={props.onRepost}
-          />
-        </span>
-      </div>
-    </article>
-  );
-}
-
-interface ActionTextProps {
-  icon: IconComponent;
-  label: string;
-  // What the control does and what it counts, for screen readers and tests.
-  accessibleName: string;
-  active?: boolean;
-  busy?: boolean;
-  onTap: () => void;
-}
-
-function _ActionText({
-  icon: Icon,
-  label,
-  accessibleName,
-  active = false,
-  busy = false,
-  onTap,
-}: ActionTextProps) {
-  return (
-    <button
-      type="button"
-      className={active ? `${styles.actionText} ${styles.active}` : styles.actionText}
-      aria-label={accessibleName}
-      aria-busy={busy}
-      onClick={() => {
-        if (!busy) onTap();
-      }}
-    >
-      <Icon size={16} />
-      <span>{label}</span>
-    </button>
+    <PostCard
+      layout="detail"
+      nickname={nickname}
+      userPic={props.userPic}
+      onOpenAuthor={props.onOpenAuthor}
+      onMore={props.onMore}
+      content={props.content}
+      location={props.location}
+      uptonowTime={uptonowTime}
+      imageCount={props.imageCount}
+      imageUrls={props.imageUrls}
+      heroTagPrefix={`detail-${nickname}-${uptonowTime}`}
+      quotedPost={props.quotedPost}
+      onOpenQuoted={props.onOpenQuoted}
+      chips={[
+        {
+          icon: props.isLiked ? FavoriteIcon : FavoriteBorderIcon,
+          label: `赞 ${props.likes}`,
+          accessibleName: `${props.isLiked ? '取消点赞' : '点赞'} ${props.likes}`,
+          active: props.isLiked,
+          busy: props.isLiking,
+          onTap: props.onLike,
+        },
+        {
+          icon: ChatBubbleOutlineIcon,
+          label: `评 ${props.commentCount}`,
+          accessibleName: `评论 ${props.commentCount}`,
+          onTap: props.onComment,
+        },
+        {
+          icon: RepeatIcon,
+          label: String(props.repostCount),
+          accessibleName: `转发 ${props.repostCount}`,
+          onTap: props.onRepost,
+        },
+      ]}
+    />
   );
 }
 
@@ -551,7 +493,7 @@ function _CommentItem({ comment, onOpenAuthor }: CommentItemProps) {
   return (
     <li className={styles.comment}>
       <_AuthorLink label={comment.nickname} onOpen={onOpenAuthor}>
-        <AppPhotoAvatar size={34} radius={4} url={comment.userPic} />
+        <AppPhotoAvatar size={34} radius={4} url={postAvatarUrl(comment.userPic)} />
       </_AuthorLink>
       <div className={styles.commentBox}>
         <p className={styles.commentHead}>
@@ -571,7 +513,7 @@ interface AuthorLinkProps {
   children: ReactNode;
 }
 
-// An author's avatar (and name) that opens the author's profile, when the author's account is known.
+// A commenter's avatar that opens the commenter's profile, when the commenter's account is known.
 function _AuthorLink({ label, onOpen, children }: AuthorLinkProps) {
   if (!onOpen) return <span className={styles.authorLink}>{children}</span>;
   return (

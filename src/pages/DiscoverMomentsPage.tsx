@@ -9,28 +9,18 @@ import {
   type ReactNode,
 } from 'react';
 import { Virtualizer } from 'virtua';
-import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
 import { LoadFailureView } from '../common/components/LoadFailureView';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
 import { postPrefetchUrls, useImagePrefetch } from '../common/utils/useImagePrefetch';
-import { defaultAvatarUrl } from '../config';
 import { confirmPostDeletion } from '../features/post/components/confirmPostDeletion';
-import { PostImageGrid } from '../features/post/components/PostImageGrid';
-import { postTimeText } from '../features/post/components/postTimeText';
-import { QuotedPostCard } from '../features/post/components/QuotedPostCard';
+import type { PostActionChipProps } from '../features/post/components/PostActionChip';
+import { PostCard } from '../features/post/components/PostCard';
 import type { PostItem } from '../features/post/data/PostItem';
 import { PostRepository } from '../features/post/data/PostRepository';
 import { QuotedPost } from '../features/post/data/QuotedPost';
 import { push } from '../platform/navigation/navigator';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
-import {
-  ChatBubbleOutlineIcon,
-  FavoriteBorderIcon,
-  FavoriteIcon,
-  MoreHorizIcon,
-  RepeatIcon,
-  type IconComponent,
-} from '../platform/ui/icons';
+import { ChatBubbleOutlineIcon, FavoriteBorderIcon, FavoriteIcon, RepeatIcon } from '../platform/ui/icons';
 import { showMessage } from '../platform/ui/messageBar';
 import { ProgressRing } from '../platform/ui/ProgressRing';
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
@@ -301,115 +291,50 @@ interface MomentCardProps {
 // One post of the feed; a tap anywhere on it that no control takes opens the post.
 const MomentCard = memo(function MomentCard({ post, canDelete, actions }: MomentCardProps) {
   const { quotedPost } = post;
-  const avatarUrl = post.userPic.trim() === '' ? defaultAvatarUrl : post.userPic;
-  const chips: ActionChipProps[] = [
+  const chips: PostActionChipProps[] = [
     {
       icon: post.isLiked ? FavoriteIcon : FavoriteBorderIcon,
-      name: post.isLiked ? '取消点赞' : '点赞',
       label: String(post.likeCount),
+      accessibleName: `${post.isLiked ? '取消点赞' : '点赞'} ${post.likeCount}`,
       active: post.isLiked,
       onTap: () => actions.like(post),
     },
     {
       icon: ChatBubbleOutlineIcon,
-      name: '评论',
       label: String(post.commentCount),
-      active: false,
+      accessibleName: `评论 ${post.commentCount}`,
       onTap: () => actions.comment(post),
     },
     {
       icon: RepeatIcon,
-      name: '转发',
       label: String(post.repostCount),
-      active: false,
+      accessibleName: `转发 ${post.repostCount}`,
       onTap: () => actions.repost(post),
     },
   ];
-  // A post whose author has no account name names nobody to open.
-  const authorIsKnown = post.username.trim() !== '';
-  const openAuthor = (event: MouseEvent) => {
-    event.stopPropagation();
-    actions.openAuthor(post);
-  };
   const openMenu = async (event: MouseEvent<HTMLButtonElement>) => {
-    event.stopPropagation();
     const choice = await showPopupMenu(event.currentTarget, [{ value: 'delete', label: '删除' }]);
     if (choice === 'delete') actions.delete(post);
   };
 
   return (
-    <article className={styles.card} onClick={() => actions.open(post)}>
-      <header className={styles.header}>
-        <button
-          type="button"
-          className={styles.authorButton}
-          aria-label={`${post.nickname}的资料`}
-          disabled={!authorIsKnown}
-          onClick={openAuthor}
-        >
-          <AppPhotoAvatar size={40} url={avatarUrl} radius={4} />
-        </button>
-        <button type="button" className={styles.nickname} disabled={!authorIsKnown} onClick={openAuthor}>
-          {post.nickname}
-        </button>
-        {canDelete && (
-          <button
-            type="button"
-            className={styles.moreButton}
-            aria-label="更多操作"
-            onClick={(event) => void openMenu(event)}
-          >
-            <MoreHorizIcon size={20} />
-          </button>
-        )}
-      </header>
-      <div className={styles.body}>
-        {post.content !== '' && <p className={styles.content}>{_cutContent(post.content)}</p>}
-        {post.imageCount > 0 && (
-          <div className={styles.images}>
-            <PostImageGrid imageUrls={post.imageUrls} heroTagPrefix={`discover-${post.id}`} variant="list" />
-          </div>
-        )}
-        {quotedPost && (
-          <div className={styles.quoted}>
-            <QuotedPostCard quotedPost={quotedPost} compact onTap={() => actions.openQuoted(quotedPost)} />
-          </div>
-        )}
-        <footer className={styles.footer}>
-          <span className={styles.time}>{postTimeText(post.uptonowTime, post.location)}</span>
-          <div className={styles.chips}>
-            {chips.map((chip, index) => (
-              <ActionChip key={index} {...chip} />
-            ))}
-          </div>
-        </footer>
-      </div>
-    </article>
+    <PostCard
+      layout="feed"
+      nickname={post.nickname}
+      userPic={post.userPic}
+      // A post whose author has no account name names nobody to open.
+      onOpenAuthor={post.username.trim() === '' ? null : () => actions.openAuthor(post)}
+      onMore={canDelete ? (event) => void openMenu(event) : null}
+      content={_cutContent(post.content)}
+      location={post.location}
+      uptonowTime={post.uptonowTime}
+      imageCount={post.imageCount}
+      imageUrls={post.imageUrls}
+      heroTagPrefix={`discover-${post.id}`}
+      quotedPost={quotedPost}
+      onOpenQuoted={actions.openQuoted}
+      chips={chips}
+      onOpen={() => actions.open(post)}
+    />
   );
 });
-
-interface ActionChipProps {
-  icon: IconComponent;
-  // What the chip does, read out with its count.
-  name: string;
-  label: string;
-  active: boolean;
-  onTap: () => void;
-}
-
-function ActionChip({ icon: Icon, name, label, active, onTap }: ActionChipProps) {
-  return (
-    <button
-      type="button"
-      className={active ? `${styles.chip} ${styles.chipActive}` : styles.chip}
-      aria-label={`${name} ${label}`}
-      onClick={(event) => {
-        event.stopPropagation();
-        onTap();
-      }}
-    >
-      <Icon size={14} />
-      <span className={styles.chipLabel}>{label}</span>
-    </button>
-  );
-}

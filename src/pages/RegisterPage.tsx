@@ -1,25 +1,21 @@
 import { useState } from 'react';
-import { AuthField } from '../common/components/AuthField';
 import formStyles from '../common/components/AuthForm.module.css';
-import { AuthHero } from '../common/components/AuthHero';
+import { AuthScreen } from '../common/components/AuthScreen';
+import { AuthPhoneField } from '../common/components/AuthPhoneField';
+import { AuthSmsCodeField } from '../common/components/AuthSmsCodeField';
 import { PrimaryAuthButton } from '../common/components/PrimaryAuthButton';
 import { ProfileFieldDivider } from '../common/components/ProfileFieldDivider';
 import { ProfileFieldRow } from '../common/components/ProfileFieldRow';
 import { ProfileSection } from '../common/components/ProfileSection';
-import { ProfileStyleScaffold } from '../common/components/ProfileStyleScaffold';
-import { SmsCodeButton } from '../common/components/SmsCodeButton';
 import { AgreementGate } from '../common/utils/AgreementGate';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
 import { useSmsCodeRequest } from '../common/utils/useSmsCodeRequest';
 import { popUntilFirst, push } from '../platform/navigation/navigator';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { PersonAddIcon } from '../platform/ui/icons';
-import { digitsOnly, lengthLimit } from '../platform/ui/inputFormatters';
 import { showMessage } from '../platform/ui/messageBar';
 import { AuthScope } from '../state/AuthScope';
 import { UserAgreementPage } from './UserAgreementPage';
-
-const _smsCodeFormatters = [digitsOnly, lengthLimit(6)];
 
 // Creates an account with an SMS code and signs in with it in one step.
 export function RegisterPage() {
@@ -53,65 +49,49 @@ export function RegisterPage() {
   };
 
   return (
-    <ProfileStyleScaffold
+    <AuthScreen
       title="注册"
-      body={
-        <div className={formStyles.list}>
-          <AuthHero
-            icon={PersonAddIcon}
-            iconSize={42}
-            title="创建账号"
-            subtitle="通过手机短信验证后即可注册并登录"
-          />
-          <ProfileSection>
-            <AuthField
-              label="手机号"
-              value={phone}
-              onChange={setPhone}
-              hint="请输入手机号"
-              keyboard="phone"
-              autoComplete="tel"
-            />
-            <ProfileFieldDivider />
-            <AuthField
-              label="验证码"
-              value={code}
-              onChange={setCode}
-              hint="请输入验证码"
-              keyboard="number"
-              inputFormatters={_smsCodeFormatters}
-              autoComplete="one-time-code"
-              trailing={<SmsCodeButton secondsLeft={countdown} onPressed={() => void sendSmsCode(phone)} />}
-            />
-            <ProfileFieldDivider />
-            <ProfileFieldRow
-              label="密码"
-              value={password}
-              onChange={setPassword}
-              hintText="请输入密码"
-              obscureText
-            />
-            <ProfileFieldDivider />
-            <ProfileFieldRow
-              label="确认"
-              value={confirm}
-              onChange={setConfirm}
-              hintText="请再次输入密码"
-              obscureText
-            />
-          </ProfileSection>
-          <div className={formStyles.actions}>
-            <PrimaryAuthButton label="注册并登录" enabled={canSubmit} onPressed={() => void _submit()} />
-          </div>
-          <button
-            type="button"
-            className={formStyles.link}
-            onClick={() => void push(<UserAgreementPage />, { transition: 'slide' })}
-          >
-            注册前请阅读《用户协议与隐私政策》
-          </button>
-        </div>
-      }
-    />
+      heroIcon={PersonAddIcon}
+      heroIconSize={42}
+      heroTitle="创建账号"
+      heroSubtitle="通过手机短信验证后即可注册并登录"
+    >
+      <ProfileSection>
+        <AuthPhoneField value={phone} onChange={setPhone} />
+        <ProfileFieldDivider />
+        <AuthSmsCodeField
+          value={code}
+          onChange={setCode}
+          secondsLeft={countdown}
+          onRequestCode={() => void sendSmsCode(phone)}
+        />
+        <ProfileFieldDivider />
+        <ProfileFieldRow
+          label="密码"
+          value={password}
+          onChange={setPassword}
+          hintText="请输入密码"
+          obscureText
+        />
+        <ProfileFieldDivider />
+        <ProfileFieldRow
+          label="确认"
+          value={confirm}
+          onChange={setConfirm}
+          hintText="请再次输入密码"
+          obscureText
+        />
+      </ProfileSection>
+      <div className={formStyles.actions}>
+        <PrimaryAuthButton label="注册并登录" enabled={canSubmit} onPressed={() => void _submit()} />
+      </div>
+      <button
+        type="button"
+        className={formStyles.link}
+        onClick={() => void push(<UserAgreementPage />, { transition: 'slide' })}
+      >
+        注册前请阅读《用户协议与隐私政策》
+      </button>
+    </AuthScreen>
   );
 }

@@ -2,23 +2,20 @@ import { AppPhotoAvatar } from '../../../common/components/AppPhotoAvatar';
 import { AppPhotoBanner } from '../../../common/components/AppPhotoBanner';
 import { LoadFailureView } from '../../../common/components/LoadFailureView';
 import { postPrefetchUrls, useImagePrefetch } from '../../../common/utils/useImagePrefetch';
-import { defaultAvatarUrl, defaultCoverUrl } from '../../../config';
+import { defaultCoverUrl } from '../../../config';
 import { useScreen } from '../../../platform/navigation/useScreen';
 import {
   ArrowBackIcon,
   ChatBubbleOutlineIcon,
   FavoriteBorderIcon,
   FavoriteIcon,
-  MoreHorizIcon,
   RepeatIcon,
-  type IconComponent,
 } from '../../../platform/ui/icons';
 import { ProgressRing } from '../../../platform/ui/ProgressRing';
 import { PullToRefresh } from '../../../platform/ui/PullToRefresh';
 import type { PostItem } from '../data/PostItem';
-import { PostImageGrid } from './PostImageGrid';
-import { postTimeText } from './postTimeText';
-import { QuotedPostCard } from './QuotedPostCard';
+import { postAvatarUrl } from './postAvatarUrl';
+import { PostCard } from './PostCard';
 import styles from './UserPostList.module.css';
 
 const listPrefetchLimit = 24;
@@ -102,12 +99,7 @@ function _DiscoverHeader({ variant, header }: DiscoverHeaderProps) {
         <h1 className={styles.name}>{header.name}</h1>
       </div>
       <div className={styles.avatar}>
-        <AppPhotoAvatar
-          size={72}
-          url={header.avatar === '' ? defaultAvatarUrl : header.avatar}
-          borderWidth={3}
-          showShadow
-        />
+        <AppPhotoAvatar size={72} url={postAvatarUrl(header.avatar)} borderWidth={3} showShadow />
       </div>
       <p className={styles.bio}>{bio}</p>
     </section>
@@ -120,73 +112,38 @@ interface MomentCardProps {
   onTap: () => void;
 }
 
+// Read-only: the counters only count, and the quoted card opens nothing.
 function _MomentCard({ post, variant, onTap }: MomentCardProps) {
   return (
-    <article className={styles.card} onClick={onTap}>
-      {/* The keyboard's way in; a tap anywhere on the card opens the post as well. */}
-      <div
-        className={styles.cardOpener}
-        role="button"
-        tabIndex={0}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter' && event.key !== ' ') return;
-          event.preventDefault();
-          onTap();
-        }}
-      >
-        <div className={styles.cardHeader}>
-          <AppPhotoAvatar size={40} radius={4} url={post.userPic} />
-          <span className={styles.cardName}>{post.nickname}</span>
-          <MoreHorizIcon size={20} color="#9a9a9a" />
-        </div>
-        <p className={styles.content}>{post.content}</p>
-      </div>
-      {post.imageCount > 0 && (
-        <div className={styles.pictures}>
-          <PostImageGrid imageUrls={post.imageUrls} heroTagPrefix={`${variant}-${post.id}`} variant="list" />
-        </div>
-      )}
-      {post.quotedPost && (
-        <div className={styles.quoted}>
-          <QuotedPostCard quotedPost={post.quotedPost} compact />
-        </div>
-      )}
-      <div className={styles.footer}>
-        <span className={styles.time}>{postTimeText(post.uptonowTime, post.location)}</span>
-        <span className={styles.chips}>
-          <_ActionChip
-            icon={post.isLiked ? FavoriteIcon : FavoriteBorderIcon}
-            label={String(post.likeCount)}
-            description={`${post.isLiked ? '已点赞' : '点赞'} ${post.likeCount}`}
-          />
-          <_ActionChip
-            icon={ChatBubbleOutlineIcon}
-            label={String(post.commentCount)}
-            description={`评论 ${post.commentCount}`}
-          />
-          <_ActionChip
-            icon={RepeatIcon}
-            label={String(post.repostCount)}
-            description={`转发 ${post.repostCount}`}
-          />
-        </span>
-      </div>
-    </article>
-  );
-}
-
-interface ActionChipProps {
-  icon: IconComponent;
-  label: string;
-  // What the counter counts, for screen readers: these chips show counts and do nothing.
-  description: string;
-}
-
-function _ActionChip({ icon: Icon, label, description }: ActionChipProps) {
-  return (
-    <span className={styles.chip} role="img" aria-label={description}>
-      <Icon size={14} color="#777777" />
-      <span>{label}</span>
-    </span>
+    <PostCard
+      layout="list"
+      nickname={post.nickname}
+      userPic={post.userPic}
+      content={post.content}
+      location={post.location}
+      uptonowTime={post.uptonowTime}
+      imageCount={post.imageCount}
+      imageUrls={post.imageUrls}
+      heroTagPrefix={`${variant}-${post.id}`}
+      quotedPost={post.quotedPost}
+      chips={[
+        {
+          icon: post.isLiked ? FavoriteIcon : FavoriteBorderIcon,
+          label: String(post.likeCount),
+          accessibleName: `${post.isLiked ? '已点赞' : '点赞'} ${post.likeCount}`,
+        },
+        {
+          icon: ChatBubbleOutlineIcon,
+          label: String(post.commentCount),
+          accessibleName: `评论 ${post.commentCount}`,
+        },
+        {
+          icon: RepeatIcon,
+          label: String(post.repostCount),
+          accessibleName: `转发 ${post.repostCount}`,
+        },
+      ]}
+      onOpen={onTap}
+    />
   );
 }
