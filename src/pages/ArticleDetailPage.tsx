@@ -36,6 +36,7 @@ import { signedInAccountName } from '../state/signedInAccountName';
 import styles from './ArticleDetailPage.module.css';
 import { PublishPostPage } from './PublishPostPage';
 import { UserProfilePage } from './UserProfilePage';
+import { UserText } from '../common/components/UserText';
 
 const detailPrecacheLimit = 10;
 const openPostPrecacheLimit = 9;
@@ -448,7 +449,9 @@ function _ArticleCard(props: ArticleCardProps) {
       <div className={styles.cardHeader}>
         <_AuthorLink label={nickname} onOpen={props.onOpenAuthor}>
           <AppPhotoAvatar size={44} radius={4} url={userPic} />
-          <span className={styles.author}>{nickname}</span>
+          <span className={styles.author}>
+            <UserText text={nickname} />
+          </span>
         </_AuthorLink>
         {props.onMore && (
           <button type="button" className={styles.moreButton} aria-label="更多操作" onClick={props.onMore}>
@@ -456,7 +459,9 @@ function _ArticleCard(props: ArticleCardProps) {
           </button>
         )}
       </div>
-      <p className={styles.content}>{content}</p>
+      <p className={styles.content}>
+        <UserText text={content} />
+      </p>
       {imageCount > 0 && (
         <div className={styles.pictures}>
           <PostImageGrid
@@ -476,7 +481,9 @@ function _ArticleCard(props: ArticleCardProps) {
         </div>
       )}
       <div className={styles.footer}>
-        <span className={styles.time}>{postTimeText(uptonowTime, location)}</span>
+        <span className={styles.time}>
+          <UserText text={postTimeText(uptonowTime, location)} />
+        </span>
         <span className={styles.actions}>
           <_ActionText
             icon={props.isLiked ? FavoriteIcon : FavoriteBorderIcon}
@@ -489,7 +496,8 @@ function _ArticleCard(props: ArticleCardProps) {
           <_ActionText
             icon={ChatBubbleOutlineIcon}
             label={`评 ${props.commentCount}`}
-            accessibleName={`评论 ${props.commentCount}`}
+            accessibleName={`评 ${props.commentCount}`}
+            description="发表评论"
             onTap={props.onComment}
           />
           <_ActionText
@@ -509,6 +517,8 @@ interface ActionTextProps {
   label: string;
   // What the control does and what it counts, for screen readers and tests.
   accessibleName: string;
+  // What the control does, when its name does not say it.
+  description?: string;
   active?: boolean;
   busy?: boolean;
   onTap: () => void;
@@ -518,6 +528,7 @@ function _ActionText({
   icon: Icon,
   label,
   accessibleName,
+  description,
   active = false,
   busy = false,
   onTap,
@@ -527,6 +538,7 @@ function _ActionText({
       type="button"
       className={active ? `${styles.actionText} ${styles.active}` : styles.actionText}
       aria-label={accessibleName}
+      aria-description={description}
       aria-busy={busy}
       onClick={() => {
         if (!busy) onTap();
@@ -555,10 +567,14 @@ function _CommentItem({ comment, onOpenAuthor }: CommentItemProps) {
       </_AuthorLink>
       <div className={styles.commentBox}>
         <p className={styles.commentHead}>
-          <span className={styles.commentName}>{comment.nickname}</span>
+          <span className={styles.commentName}>
+            <UserText text={comment.nickname} />
+          </span>
           <span className={styles.commentTime}>{comment.uptonowTime}</span>
         </p>
-        <p className={styles.commentText}>{comment.content}</p>
+        <p className={styles.commentText}>
+          <UserText text={comment.content} />
+        </p>
       </div>
     </li>
   );

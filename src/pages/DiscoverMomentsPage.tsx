@@ -41,6 +41,7 @@ import { openPostFromList, openQuotedArticle } from './ArticleDetailPage';
 import { PublishPostPage } from './PublishPostPage';
 import { UserProfilePage } from './UserProfilePage';
 import styles from './DiscoverMomentsPage.module.css';
+import { UserText } from '../common/components/UserText';
 
 const feedPrecacheLimit = 24;
 const noUrls: readonly string[] = [];
@@ -350,7 +351,7 @@ const MomentCard = memo(function MomentCard({ post, canDelete, actions }: Moment
           <AppPhotoAvatar size={40} url={avatarUrl} radius={4} />
         </button>
         <button type="button" className={styles.nickname} disabled={!authorIsKnown} onClick={openAuthor}>
-          {post.nickname}
+          <UserText text={post.nickname} />
         </button>
         {canDelete && (
           <button
@@ -364,7 +365,11 @@ const MomentCard = memo(function MomentCard({ post, canDelete, actions }: Moment
         )}
       </header>
       <div className={styles.body}>
-        {post.content !== '' && <p className={styles.content}>{_cutContent(post.content)}</p>}
+        {post.content !== '' && (
+          <p className={styles.content}>
+            <UserText text={_cutContent(post.content)} />
+          </p>
+        )}
         {post.imageCount > 0 && (
           <div className={styles.images}>
             <PostImageGrid imageUrls={post.imageUrls} heroTagPrefix={`discover-${post.id}`} variant="list" />
@@ -376,7 +381,9 @@ const MomentCard = memo(function MomentCard({ post, canDelete, actions }: Moment
           </div>
         )}
         <footer className={styles.footer}>
-          <span className={styles.time}>{postTimeText(post.uptonowTime, post.location)}</span>
+          <span className={styles.time}>
+            <UserText text={postTimeText(post.uptonowTime, post.location)} />
+          </span>
           <div className={styles.chips}>
             {chips.map((chip, index) => (
               <ActionChip key={index} {...chip} />

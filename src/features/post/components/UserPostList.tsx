@@ -20,6 +20,7 @@ import { PostImageGrid } from './PostImageGrid';
 import { postTimeText } from './postTimeText';
 import { QuotedPostCard } from './QuotedPostCard';
 import styles from './UserPostList.module.css';
+import { UserText } from '../../../common/components/UserText';
 
 const listPrefetchLimit = 24;
 
@@ -59,7 +60,7 @@ export function UserPostList({
   useImagePrefetch([header.avatar, header.background, ...postPrefetchUrls(posts)], listPrefetchLimit);
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <PullToRefresh onRefresh={onLoad}>
         <div className={styles.items}>
           <_DiscoverHeader variant={variant} header={header} />
@@ -81,7 +82,7 @@ export function UserPostList({
           <ArrowBackIcon size={24} color="#ffffff" />
         </button>
       </header>
-    </div>
+    </main>
   );
 }
 
@@ -99,7 +100,9 @@ function _DiscoverHeader({ variant, header }: DiscoverHeaderProps) {
     <section className={styles.header}>
       <div className={styles.banner}>
         <AppPhotoBanner height={240} url={background} radius={0} />
-        <h1 className={styles.name}>{header.name}</h1>
+        <h1 className={styles.name}>
+          <UserText text={header.name} />
+        </h1>
       </div>
       <div className={styles.avatar}>
         <AppPhotoAvatar
@@ -109,7 +112,9 @@ function _DiscoverHeader({ variant, header }: DiscoverHeaderProps) {
           showShadow
         />
       </div>
-      <p className={styles.bio}>{bio}</p>
+      <p className={styles.bio}>
+        <UserText text={bio} />
+      </p>
     </section>
   );
 }
@@ -136,10 +141,14 @@ function _MomentCard({ post, variant, onTap }: MomentCardProps) {
       >
         <div className={styles.cardHeader}>
           <AppPhotoAvatar size={40} radius={4} url={post.userPic} />
-          <span className={styles.cardName}>{post.nickname}</span>
+          <span className={styles.cardName}>
+            <UserText text={post.nickname} />
+          </span>
           <MoreHorizIcon size={20} color="#9a9a9a" />
         </div>
-        <p className={styles.content}>{post.content}</p>
+        <p className={styles.content}>
+          <UserText text={post.content} />
+        </p>
       </div>
       {post.imageCount > 0 && (
         <div className={styles.pictures}>
@@ -152,7 +161,9 @@ function _MomentCard({ post, variant, onTap }: MomentCardProps) {
         </div>
       )}
       <div className={styles.footer}>
-        <span className={styles.time}>{postTimeText(post.uptonowTime, post.location)}</span>
+        <span className={styles.time}>
+          <UserText text={postTimeText(post.uptonowTime, post.location)} />
+        </span>
         <span className={styles.chips}>
           <_ActionChip
             icon={post.isLiked ? FavoriteIcon : FavoriteBorderIcon}
