@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { existsSync } from 'node:fs';
+import { watchAccessibility } from './accessibilityWatch';
 
 // Debian's Chromium; a different install can be named in KIVO_CHROMIUM.
 function chromiumPath(): string {
@@ -24,12 +25,15 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 // A phone-sized, touch-enabled context in Chinese.
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+// In the end-to-end suite its screens are checked with axe.
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
   });
+  await watchAccessibility(context);
+  return context;
 }

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAsDemoUser, startApp, topLayer, type RunningApp } from './appHarness';
 import { launchBrowser } from './browser';
@@ -38,6 +38,23 @@ async function openRoom(page: Page, title: string): Promise<void> {
   await expect.poll(() => top(page).locator('header p').textContent(), { timeout: 15_000 }).toBe('已连接');
 }
 
+// The characters of a one-line text in the order they stand on screen, from left to right.
+const visualOrder = (text: Locator) =>
+  text.evaluate((element) => {
+    const node = element.firstChild as Text;
+    const range = document.createRange();
+    return Array.from(node.data, (_char, index) => index)
+      .map((index) => {
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        return { char: node.data[index]!, box: range.getBoundingClientRect() };
+      })
+      .filter(({ box }) => box.width > 0)
+      .sort((a, b) => a.box.left - b.box.left)
+      .map(({ char }) => char)
+      .join('');
+  });
+
 async function backToList(page: Page): Promise<void> {
   await page.goBack();
   await top(page).getByRole('tab', { name: '聊天', selected: true }).waitFor();
@@ -76,6 +93,17 @@ describe('the conversation list', () => {
     await expect.poll(() => entry(alice, '公共聊天室').textContent()).toContain(publicText);
     await backToList(bob);
   });
+
+  it('shows a message made to read backwards ("\\u202Egnp.exe") in its written order, in the room and the list', async () => {
+    await openRoom(bob, '林小夏');
+    await top(bob).getByPlaceholder('输入消息').fill('\u202Egnp.exe\u202C 正常');
+    await top(bob).getByRole('button', { name: '发送' }).click();
+    const bubble = top(bob).locator('bdi', { hasText: 'gnp.exe' }).last();
+    await expect.poll(() => visualOrder(bubble)).toBe('gnp.exe 正常');
+    await backToList(bob);
+    const preview = entry(bob, '林小夏').locator('bdi').last();
+    await expect.poll(() => visualOrder(preview)).toBe('gnp.exe 正常');
+  });
 });
 
 describe('the chat search', () => {
@@ -88,6 +116,17 @@ describe('the chat search', () => {
     const field = top(alice).getByRole('searchbox', { name: '搜索本地聊天记录' });
     await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
     await top(alice).getByText('输入关键词搜索本地聊天记录').waitFor();
+
+    // The browser's own clear cross does not appear at the field's end once it holds text.
+    const fieldEnd = async () => {
+      const box = (await field.boundingBox())!;
+      return alice.screenshot({
+        clip: { x: box.x + box.width - 28, y: box.y, width: 28, height: box.height },
+      });
+    };
+    const emptyEnd = await fieldEnd();
+    await field.fill('清除');
+    expect((await fieldEnd()).equals(emptyEnd)).toBe(true);
 
     await field.fill('查无此话');
     await top(alice).getByText('没有找到相关聊天记录').waitFor();

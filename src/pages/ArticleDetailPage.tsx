@@ -32,6 +32,7 @@ import { signedInAccountName } from '../state/signedInAccountName';
 import styles from './ArticleDetailPage.module.css';
 import { PublishPostPage } from './PublishPostPage';
 import { UserProfilePage } from './UserProfilePage';
+import { UserText } from '../common/components/UserText';
 
 const detailPrecacheLimit = 10;
 const openPostPrecacheLimit = 9;
@@ -466,7 +467,8 @@ function _ArticleCard(props: ArticleCardProps) {
         {
           icon: ChatBubbleOutlineIcon,
           label: `评 ${props.commentCount}`,
-          accessibleName: `评论 ${props.commentCount}`,
+          accessibleName: `评 ${props.commentCount}`,
+          description: '发表评论',
           onTap: props.onComment,
         },
         {
@@ -497,10 +499,14 @@ function _CommentItem({ comment, onOpenAuthor }: CommentItemProps) {
       </_AuthorLink>
       <div className={styles.commentBox}>
         <p className={styles.commentHead}>
-          <span className={styles.commentName}>{comment.nickname}</span>
+          <span className={styles.commentName}>
+            <UserText text={comment.nickname} />
+          </span>
           <span className={styles.commentTime}>{comment.uptonowTime}</span>
         </p>
-        <p className={styles.commentText}>{comment.content}</p>
+        <p className={styles.commentText}>
+          <UserText text={comment.content} />
+        </p>
       </div>
     </li>
   );

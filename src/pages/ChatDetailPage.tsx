@@ -30,6 +30,7 @@ import { showMessage } from '../platform/ui/messageBar';
 import { AuthScope } from '../state/AuthScope';
 import styles from './ChatDetailPage.module.css';
 import { UserProfilePage } from './UserProfilePage';
+import { UserText } from '../common/components/UserText';
 
 // Longer texts are refused before anything is stored: the chat server takes one message per frame.
 const maxMessageLength = 5000;
@@ -245,11 +246,13 @@ export function ChatDetailPage({
   const selfAvatar = selfAvatarUrl ?? controller.profile?.userPic ?? '';
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <header className={styles.titleBar}>
         {!screen.isFirst && <IconButton label="返回" icon={ArrowBackIcon} onTap={() => screen.close()} />}
         <div className={styles.titles}>
-          <h1 className={styles.title}>{title}</h1>
+          <h1 className={styles.title}>
+            <UserText text={title} />
+          </h1>
           <p className={styles.status}>{statusText(connected, failed, hasLocalMessages)}</p>
         </div>
       </header>
@@ -287,7 +290,7 @@ export function ChatDetailPage({
           <SendIcon size={24} />
         </button>
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -440,7 +443,7 @@ function _MessageRow({
     const who = message.senderUsername === '' ? '有人' : message.senderUsername;
     return (
       <p className={styles.presence}>
-        {who} {type === 'JOIN' ? '加入' : '离开'}了聊天室
+        <UserText text={who} /> {type === 'JOIN' ? '加入' : '离开'}了聊天室
       </p>
     );
   }
@@ -467,7 +470,11 @@ function _MessageRow({
       <div className={isMine ? `${styles.message} ${styles.mine}` : styles.message}>
         {!isMine && tappableAvatar}
         <div className={styles.bubbleColumn}>
-          {!isPrivateRoom && !isMine && hasName && <span className={styles.senderName}>{name}</span>}
+          {!isPrivateRoom && !isMine && hasName && (
+            <span className={styles.senderName}>
+              <UserText text={name} />
+            </span>
+          )}
           <_MessageBubble text={message.content} isMine={isMine} />
         </div>
         {isMine && tappableAvatar}
@@ -481,7 +488,11 @@ function orDefault(url: string): string {
 }
 
 function _MessageBubble({ text, isMine }: { text: string; isMine: boolean }) {
-  return <div className={isMine ? `${styles.bubble} ${styles.bubbleMine}` : styles.bubble}>{text}</div>;
+  return (
+    <div className={isMine ? `${styles.bubble} ${styles.bubbleMine}` : styles.bubble}>
+      <UserText text={text} />
+    </div>
+  );
 }
 
 function _TimeChip({ text }: { text: string }) {

@@ -15,6 +15,7 @@ import { AuthScope } from '../state/AuthScope';
 import styles from './ContactsPage.module.css';
 import { NewFriendsPage } from './NewFriendsPage';
 import { UserProfilePage } from './UserProfilePage';
+import { UserText } from '../common/components/UserText';
 
 export interface _ContactSection {
   readonly letter: string;
@@ -194,8 +195,14 @@ function _ContactTile({ contact }: { contact: ContactUser }) {
     >
       <AppPhotoAvatar size={40} radius={4} url={avatar !== '' ? avatar : defaultContactAvatarUrl} />
       <span className={styles.contactText}>
-        <span className={styles.contactName}>{contact.displayName}</span>
-        {bio !== '' && <span className={styles.contactBio}>{bio}</span>}
+        <span className={styles.contactName}>
+          <UserText text={contact.displayName} />
+        </span>
+        {bio !== '' && (
+          <span className={styles.contactBio}>
+            <UserText text={bio} />
+          </span>
+        )}
       </span>
     </button>
   );

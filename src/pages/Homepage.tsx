@@ -80,7 +80,7 @@ export function Homepage() {
           {actions[currentIndex] && <div className={styles.actions}>{actions[currentIndex]}</div>}
         </header>
       )}
-      <div className={styles.bodies}>
+      <main className={styles.bodies}>
         {_pages.map((page, index) => (
           <div
             key={index === discoverTabIndex ? `${_titles[index]}-${_discoverReloadKey}` : _titles[index]}
@@ -92,7 +92,7 @@ export function Homepage() {
             {page}
           </div>
         ))}
-      </div>
+      </main>
       <_VelkBottomBar currentIndex={currentIndex} badgeCount={badgeCount} onTap={setCurrentIndex} />
     </div>
   );
@@ -106,33 +106,34 @@ interface VelkBottomBarProps {
 
 function _VelkBottomBar({ currentIndex, badgeCount, onTap }: VelkBottomBarProps) {
   return (
-    <nav className={styles.bottomBar} role="tablist" aria-label="主页">
-      {_titles.map((title, index) => {
-        const selected = index === currentIndex;
-        const Icon = selected ? tabIcons[index]!.selected : tabIcons[index]!.normal;
-        return (
-          <button
-            key={title}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            aria-label={title}
-            // The badge's count, read out after the tab's name.
-            aria-description={
-              index === contactsTabIndex && badgeCount > 0 ? badgeText(badgeCount) : undefined
-            }
-            className={selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
-            onClick={() => onTap(index)}
-          >
-            {index === contactsTabIndex ? (
-              <_TabIconWithBadge icon={Icon} count={badgeCount} />
-            ) : (
-              <Icon size={23} />
-            )}
-            <span className={styles.tabLabel}>{title}</span>
-          </button>
-        );
-      })}
+    <nav className={styles.bottomBar} aria-label="主页">
+      <div className={styles.tabs} role="tablist">
+        {_titles.map((title, index) => {
+          const selected = index === currentIndex;
+          const Icon = selected ? tabIcons[index]!.selected : tabIcons[index]!.normal;
+          return (
+            <button
+              key={title}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              // The badge's count, read out after the tab's name.
+              aria-description={
+                index === contactsTabIndex && badgeCount > 0 ? badgeText(badgeCount) : undefined
+              }
+              className={selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
+              onClick={() => onTap(index)}
+            >
+              {index === contactsTabIndex ? (
+                <_TabIconWithBadge icon={Icon} count={badgeCount} />
+              ) : (
+                <Icon size={23} />
+              )}
+              <span className={styles.tabLabel}>{title}</span>
+            </button>
+          );
+        })}
+      </div>
     </nav>
   );
 }

@@ -24,6 +24,7 @@ import { LoginPage } from './LoginPage';
 import styles from './MePage.module.css';
 import { MyPostsPage } from './MyPostsPage';
 import { SettingsPage } from './SettingsPage';
+import { UserText } from '../common/components/UserText';
 
 const crossFadeMs = 220;
 const menuTitleStyle = { fontSize: 15, fontWeight: 600 } as const;
@@ -174,8 +175,10 @@ function _HeaderSection({
           <AppPhotoAvatar size={60} url={avatarUrl} radius={4} />
         </div>
       </div>
-      <h2 className={styles.nickname}>{nickname}</h2>
-      <p className={styles.bio}>{bio === '' ? '这个人很懒，还没有填写个性签名' : bio}</p>
+      <h2 className={styles.nickname}>
+        <UserText text={nickname} />
+      </h2>
+      <p className={styles.bio}>{bio === '' ? '这个人很懒，还没有填写个性签名' : <UserText text={bio} />}</p>
       <div className={styles.metaRow}>
         <ProfileMetaRow>
           {meta.map(([icon, text, label]) =>

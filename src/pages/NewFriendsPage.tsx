@@ -15,6 +15,7 @@ import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import { AuthScope } from '../state/AuthScope';
 import styles from './NewFriendsPage.module.css';
 import { UserProfilePage } from './UserProfilePage';
+import { UserText } from '../common/components/UserText';
 
 // The friend requests sent to the signed-in user, each with its button to accept it.
 export function NewFriendsPage() {
@@ -147,8 +148,10 @@ function _FriendRequestTile({ request, processing, onAccept }: FriendRequestTile
     <>
       <AppPhotoAvatar size={42} radius={4} url={avatar !== '' ? avatar : defaultContactAvatarUrl} />
       <span className={styles.text}>
-        <span className={styles.name}>{request.displayName}</span>
-        <span className={styles.bio}>{bio !== '' ? bio : '请求添加你为朋友'}</span>
+        <span className={styles.name}>
+          <UserText text={request.displayName} />
+        </span>
+        <span className={styles.bio}>{bio !== '' ? <UserText text={bio} /> : '请求添加你为朋友'}</span>
       </span>
     </>
   );

@@ -24,6 +24,7 @@ import { showBottomSheet } from '../platform/ui/showBottomSheet';
 import { showDialog } from '../platform/ui/showDialog';
 import { openQuotedArticle } from './ArticleDetailPage';
 import styles from './PublishPostPage.module.css';
+import { UserText } from '../common/components/UserText';
 
 export const maxPublishImages = 9;
 
@@ -251,7 +252,9 @@ export function PublishPostPage({ quotedPost = null, repostArticleId = null }: P
         <div className={styles.composer}>
           <div className={styles.author}>
             <AppPhotoAvatar size={40} radius={4} url={avatarUrl === '' ? defaultAvatarUrl : avatarUrl} />
-            <span className={styles.nickname}>{nickname === '' ? '未命名用户' : nickname}</span>
+            <span className={styles.nickname}>
+              {nickname === '' ? '未命名用户' : <UserText text={nickname} />}
+            </span>
           </div>
           <textarea
             className={styles.content}

@@ -8,6 +8,7 @@ export function UserAgreementPage() {
   return (
     <ProfileStyleScaffold
       title="用户协议与隐私政策"
+      focusableBody
       body={
         <div className={styles.list}>
           <ProfileSection padding="16px">

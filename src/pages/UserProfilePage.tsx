@@ -31,6 +31,7 @@ import { AuthScope } from '../state/AuthScope';
 import { ChatDetailPage, type ChatDetailPageProps } from './ChatDetailPage';
 import styles from './UserProfilePage.module.css';
 import { UserPostsPage } from './UserPostsPage';
+import { UserText } from '../common/components/UserText';
 
 export interface UserProfilePageProps {
   // The user to show, as the opening screen knows them.
@@ -137,9 +138,17 @@ function _HeaderSection({ profile, username }: HeaderSectionProps) {
         </div>
       </div>
       <div className={styles.details}>
-        <h2 className={styles.name}>{nickname !== '' ? nickname : username}</h2>
-        <p className={styles.username}>@{profile.username}</p>
-        {bio !== '' && <p className={styles.bio}>{bio}</p>}
+        <h2 className={styles.name}>
+          <UserText text={nickname !== '' ? nickname : username} />
+        </h2>
+        <p className={styles.username}>
+          @<UserText text={profile.username} />
+        </p>
+        {bio !== '' && (
+          <p className={styles.bio}>
+            <UserText text={bio} />
+          </p>
+        )}
         {meta.length > 0 && (
           <div className={styles.meta}>
             <ProfileMetaRow>

@@ -191,10 +191,12 @@ function FullscreenImagePage({ urls, initialIndex, heroTag }: FullscreenImagePag
   };
 
   return (
-    <div className={styles.viewer} onClick={onTap}>
+    <main className={styles.viewer} onClick={onTap}>
       <div
         ref={pagerRef}
         className={`${styles.pager} ${isZoomed ? styles.pagerLocked : ''}`}
+        // Focusable, so that the arrow keys turn the pages.
+        tabIndex={0}
         onScroll={onScroll}
       >
         {urls.map((url, index) => (
@@ -225,7 +227,7 @@ function FullscreenImagePage({ urls, initialIndex, heroTag }: FullscreenImagePag
           {currentIndex + 1}/{urls.length}
         </div>
       )}
-    </div>
+    </main>
   );
 }
 

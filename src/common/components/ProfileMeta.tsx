@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import type { IconComponent } from '../../platform/ui/icons';
+import { VisuallyHidden } from '../../platform/ui/VisuallyHidden';
 import styles from './ProfileMeta.module.css';
+import { UserText } from './UserText';
 
 interface ProfileMetaProps {
   icon: IconComponent;
@@ -12,9 +14,10 @@ interface ProfileMetaProps {
 // One detail of a profile header (place, profession, member since): a small grey icon and text.
 export function _ProfileMeta({ icon: Icon, text, label }: ProfileMetaProps) {
   return (
-    <span className={styles.meta} aria-label={label === undefined ? undefined : `${label}：${text}`}>
+    <span className={styles.meta}>
       <Icon size={16} color="#6A6D71" />
-      <span aria-hidden={label === undefined ? undefined : true}>{text}</span>
+      {label !== undefined && <VisuallyHidden>{label}：</VisuallyHidden>}
+      <UserText text={text} />
     </span>
   );
 }

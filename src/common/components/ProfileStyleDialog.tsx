@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
+import { useDialogTitleId } from '../../platform/ui/showDialog';
 import { ProfileSection } from './ProfileSection';
 import styles from './ProfileStyleDialog.module.css';
 
@@ -21,11 +22,14 @@ interface ProfileStyleDialogProps {
 // A rounded white card: the title, an optional message and content, and a row of
 // equal-width text buttons with thin dividers between them.
 export function ProfileStyleDialog({ title, message, content, actions }: ProfileStyleDialogProps) {
+  const titleId = useDialogTitleId();
   return (
     <div className={styles.surface}>
       <div className={styles.head}>
         <ProfileSection padding="22px 20px 0">
-          <h2 className={styles.title}>{title}</h2>
+          <h2 id={titleId} className={styles.title}>
+            {title}
+          </h2>
           {message !== undefined && <p className={styles.message}>{message}</p>}
           {content !== undefined && <div className={styles.content}>{content}</div>}
         </ProfileSection>

@@ -38,7 +38,12 @@ function _ConsentDialog({ close }: ConsentDialogProps) {
     <ProfileStyleDialog
       title="用户协议与隐私政策"
       message="在登录、注册或获取验证码前，请阅读并同意以下完整内容。"
-      content={<div className={styles.text}>{agreementText}</div>}
+      content={
+        // Focusable, so that the long text can be scrolled from the keyboard.
+        <div className={styles.text} tabIndex={0}>
+          {agreementText}
+        </div>
+      }
       actions={[
         { label: '不同意', isDestructive: true, onPressed: () => close(false) },
         { label: '同意', isPrimary: true, onPressed: () => close(true) },

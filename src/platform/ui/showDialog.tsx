@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, useId, type ReactNode } from 'react';
 import { activeScreenStack } from '../navigation/navigator';
 import { useScreen } from '../navigation/useScreen';
 import { ModalRoute } from './ModalRoute';
@@ -25,11 +25,24 @@ interface DialogRouteProps {
   dismissible: boolean;
 }
 
+// The id a dialog's title takes, so that the dialog is named by it.
+const DialogTitleId = createContext<string | undefined>(undefined);
+
+export function useDialogTitleId(): string | undefined {
+  return useContext(DialogTitleId);
+}
+
 function DialogRoute({ render, dismissible }: DialogRouteProps) {
   const screen = useScreen();
+  const titleId = useId();
   return (
-    <ModalRoute barrierClassName={styles.barrier} surfaceClassName={styles.dialog} dismissible={dismissible}>
-      {render(screen.close)}
+    <ModalRoute
+      barrierClassName={styles.barrier}
+      surfaceClassName={styles.dialog}
+      dismissible={dismissible}
+      labelledBy={titleId}
+    >
+      <DialogTitleId.Provider value={titleId}>{render(screen.close)}</DialogTitleId.Provider>
     </ModalRoute>
   );
 }

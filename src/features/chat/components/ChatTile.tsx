@@ -2,6 +2,7 @@ import { AppPhotoAvatar } from '../../../common/components/AppPhotoAvatar';
 import { AppPublicChatAvatar } from '../../../common/components/AppPublicChatAvatar';
 import { defaultContactAvatarUrl } from '../../../config';
 import styles from './ChatTile.module.css';
+import { UserText } from '../../../common/components/UserText';
 
 export interface ChatTileProps {
   title: string;
@@ -37,11 +38,13 @@ export function ChatTile({
       )}
       <span className={styles.tileText}>
         <span className={styles.tileFirstLine}>
-          <span className={styles.tileTitle}>{title}</span>
+          <span className={styles.tileTitle}>
+            <UserText text={title} />
+          </span>
           {timeText !== '' && <span className={styles.tileTime}>{timeText}</span>}
         </span>
         <span className={styles.tilePreview} style={{ WebkitLineClamp: previewLines }}>
-          {preview}
+          <UserText text={preview} />
         </span>
       </span>
     </button>

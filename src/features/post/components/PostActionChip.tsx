@@ -6,6 +6,8 @@ export interface PostActionChipProps {
   label: string;
   // What the chip does or counts, read out with its count.
   accessibleName: string;
+  // What the chip does, when its name does not say it.
+  description?: string;
   active?: boolean;
   // A tap meanwhile is ignored.
   busy?: boolean;
@@ -22,6 +24,7 @@ export function PostActionChip({
   icon: Icon,
   label,
   accessibleName,
+  description,
   active = false,
   busy = false,
   onTap,
@@ -46,6 +49,7 @@ export function PostActionChip({
       type="button"
       className={className}
       aria-label={accessibleName}
+      aria-description={description}
       aria-busy={busy}
       onClick={(event) => {
         // The card itself may open the post on a tap.

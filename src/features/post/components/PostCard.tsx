@@ -1,5 +1,6 @@
 import type { MouseEvent, ReactNode } from 'react';
 import { AppPhotoAvatar } from '../../../common/components/AppPhotoAvatar';
+import { UserText } from '../../../common/components/UserText';
 import { MoreHorizIcon } from '../../../platform/ui/icons';
 import type { QuotedPost } from '../data/QuotedPost';
 import { PostActionChip, type PostActionChipProps } from './PostActionChip';
@@ -47,7 +48,11 @@ export function PostCard(props: PostCardProps) {
   const { layout, quotedPost, onOpenQuoted, onOpen } = props;
   const size = sizes[layout];
   const header = <_PostCardHeader {...props} />;
-  const content = <p className={styles.content}>{props.content}</p>;
+  const content = (
+    <p className={styles.content}>
+      <UserText text={props.content} />
+    </p>
+  );
   return (
     <article className={`${styles.card} ${styles[layout]}`} onClick={onOpen}>
       {layout === 'list' && onOpen ? (
@@ -80,7 +85,9 @@ export function PostCard(props: PostCardProps) {
         </div>
       )}
       <footer className={styles.footer}>
-        <span className={styles.time}>{postTimeText(props.uptonowTime, props.location)}</span>
+        <span className={styles.time}>
+          <UserText text={postTimeText(props.uptonowTime, props.location)} />
+        </span>
         <span className={styles.chips}>
           {props.chips.map((chip, index) => (
             <PostActionChip key={index} {...chip} iconSize={size.chipIcon} />
@@ -98,7 +105,9 @@ function _PostCardHeader({ layout, nickname, userPic, onOpenAuthor, onMore }: Po
     return (
       <div className={styles.header}>
         {avatar}
-        <span className={styles.nickname}>{nickname}</span>
+        <span className={styles.nickname}>
+          <UserText text={nickname} />
+        </span>
         {/* Only the look of the other cards: a list card has no menu. */}
         <MoreHorizIcon size={size.moreIcon} color="#9a9a9a" />
       </div>
@@ -120,7 +129,7 @@ function _PostCardHeader({ layout, nickname, userPic, onOpenAuthor, onMore }: Po
         {avatar}
       </button>
       <button type="button" className={styles.nickname} disabled={!onOpenAuthor} onClick={openAuthor}>
-        {nickname}
+        <UserText text={nickname} />
       </button>
       {onMore && (
         <button

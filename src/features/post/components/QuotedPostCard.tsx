@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { AppPhotoAvatar } from '../../../common/components/AppPhotoAvatar';
+import { UserText } from '../../../common/components/UserText';
 import { ImageOutlinedIcon } from '../../../platform/ui/icons';
+import { VisuallyHidden } from '../../../platform/ui/VisuallyHidden';
 import type { QuotedPost } from '../data/QuotedPost';
 import styles from './QuotedPostCard.module.css';
 
@@ -24,13 +26,20 @@ export function QuotedPostCard({ quotedPost, compact, onTap }: QuotedPostCardPro
   const tappable = quotedPost.articleId.length > 0 && onTap !== undefined;
   const body = (
     <>
+      <VisuallyHidden>原帖：</VisuallyHidden>
       <div className={styles.header}>
         <AppPhotoAvatar size={compact ? 26 : 32} url={quotedPost.userPic} radius={4} />
-        <span className={styles.nickname}>{quotedPost.nickname}</span>
+        <span className={styles.nickname}>
+          <UserText text={quotedPost.nickname} />
+        </span>
       </div>
-      <p className={styles.content}>{content === '' ? missingContent : content}</p>
+      <p className={styles.content}>{content === '' ? missingContent : <UserText text={content} />}</p>
       {cover !== undefined && <QuotedCover url={cover} />}
-      {meta !== '' && <p className={styles.meta}>{meta}</p>}
+      {meta !== '' && (
+        <p className={styles.meta}>
+          <UserText text={meta} />
+        </p>
+      )}
     </>
   );
   const className = `${styles.card} ${compact ? styles.compact : styles.regular}`;
@@ -40,7 +49,6 @@ export function QuotedPostCard({ quotedPost, compact, onTap }: QuotedPostCardPro
       className={`${className} ${styles.tappable}`}
       role="button"
       tabIndex={0}
-      aria-label={`原帖：${quotedPost.nickname}`}
       onClick={(event) => {
         // The card sits on a tappable post card: this tap opens the source article only.
         event.stopPropagation();

@@ -17,6 +17,7 @@ import type { PostItem } from '../data/PostItem';
 import { postAvatarUrl } from './postAvatarUrl';
 import { PostCard } from './PostCard';
 import styles from './UserPostList.module.css';
+import { UserText } from '../../../common/components/UserText';
 
 const listPrefetchLimit = 24;
 
@@ -56,7 +57,7 @@ export function UserPostList({
   useImagePrefetch([header.avatar, header.background, ...postPrefetchUrls(posts)], listPrefetchLimit);
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <PullToRefresh onRefresh={onLoad}>
         <div className={styles.items}>
           <_DiscoverHeader variant={variant} header={header} />
@@ -78,7 +79,7 @@ export function UserPostList({
           <ArrowBackIcon size={24} color="#ffffff" />
         </button>
       </header>
-    </div>
+    </main>
   );
 }
 
@@ -96,12 +97,16 @@ function _DiscoverHeader({ variant, header }: DiscoverHeaderProps) {
     <section className={styles.header}>
       <div className={styles.banner}>
         <AppPhotoBanner height={240} url={background} radius={0} />
-        <h1 className={styles.name}>{header.name}</h1>
+        <h1 className={styles.name}>
+          <UserText text={header.name} />
+        </h1>
       </div>
       <div className={styles.avatar}>
         <AppPhotoAvatar size={72} url={postAvatarUrl(header.avatar)} borderWidth={3} showShadow />
       </div>
-      <p className={styles.bio}>{bio}</p>
+      <p className={styles.bio}>
+        <UserText text={bio} />
+      </p>
     </section>
   );
 }
