@@ -14,16 +14,18 @@ import { serveStaticSite } from '../server/staticSite';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { signInAsDemoUser, topLayer } from '../e2e/demoUsers';
 
-// Opening a chat room in Chromium, on the built app against the dev backend: 100,000 messages stored on the
-// device, three one-to-one rooms among them with 50, 500 and 5,000. For each room: the time from the tap on
-// its conversation to its newest message painted in view, beside the store's query of that room's messages
-// (the query the room's list runs) on the same database in the same run; medians, and their ratio.
+// Opening a chat room in Chromium, on the production build of the app against the dev backend: 100,000
+// messages stored on the device, three one-to-one rooms among them with 50, 500 and 5,000. For each room:
+// the time from the tap on its conversation to its newest message painted in view, beside two figures of
+// the same run: the floor (the room's newest 40 rows drawn by its list from memory on a screen already
+// shown, no slide-in) and the store's query of those 40 rows; medians, and the ratio to the query.
 
 const totalRows = 100_000;
 const roomSizes = [50, 500, 5000] as const;
 const runs = 9;
 const me = demoPhoneNumbers[0]!;
 const table = 'local_chat_messages';
+const frameMs = 1000 / 60;
 
 // Distinct names, none the start of another, since a conversation is found by the start of its text.
 const peerOf = (size: number) => `p${String(size).padStart(4, '0')}`;
@@ -103,6 +105,8 @@ async function main(): Promise<void> {
 
     await page.goto(`${benchPage}?fill`);
     await page.waitForFunction(() => 'roomOpenBench' in window);
+    if (!(await page.evaluate(() => window.roomOpenBench.isProductionReact())))
+      throw new Error('the benchmark page was built with development React');
     const stored = await page.evaluate((sql) => window.roomOpenBench.fill(sql), fillSql());
     await signInAsDemoUser(page, benchPage, 1);
     for (const size of roomSizes) {
@@ -112,14 +116,20 @@ async function main(): Promise<void> {
     }
 
     const opens = new Map<number, RoomOpenRun[]>(roomSizes.map((size) => [size, []]));
+    const floors = new Map<number, RoomOpenRun[]>(roomSizes.map((size) => [size, []]));
     const queries = new Map<number, number[]>(roomSizes.map((size) => [size, []]));
     // One warm-up round, then the rooms in turn, so that any drift touches every size alike.
     for (let round = -1; round < runs; round += 1) {
       for (const size of roomSizes) {
-        const query = await page.evaluate((room) => window.roomOpenBench.roomQuery(room), roomOf(size));
+        const whole = await page.evaluate((room) => window.roomOpenBench.roomQuery(room), roomOf(size));
         // The first visit merges the server's one message of the room into the store.
-        if (query.rows < size || query.rows > size + 1)
-          throw new Error(`room of ${size} holds ${query.rows} rows on the app's store`);
+        if (whole.rows < size || whole.rows > size + 1)
+          throw new Error(`room of ${size} holds ${whole.rows} rows on the app's store`);
+        const query = await page.evaluate((room) => window.roomOpenBench.latestQuery(room), roomOf(size));
+        const floor = await page.evaluate(
+          ([room, newest]) => window.roomOpenBench.drawFromMemory(room, newest),
+          [roomOf(size), newestText(size)] as const,
+        );
         const open = await page.evaluate(([peer, newest]) => window.roomOpenBench.openRoom(peer, newest), [
           peerOf(size),
           newestText(size),
@@ -127,25 +137,41 @@ async function main(): Promise<void> {
         await closeRoom(page);
         if (round < 0) continue;
         queries.get(size)!.push(query.ms);
+        floors.get(size)!.push(floor);
         opens.get(size)!.push(open);
       }
     }
 
     console.log(
-      `${stored.toLocaleString('en')} messages stored on the device; Chromium, 390 × 844 phone screen; ` +
-        `medians of ${runs} runs, ms\n`,
+      `${stored.toLocaleString('en')} messages stored on the device; Chromium, 390 × 844 phone screen, ` +
+        `production build; medians of ${runs} runs, ms; goal: tap to newest painted ≤ floor + 2 frames ` +
+        `(${(2 * frameMs).toFixed(1)} ms)\n`,
     );
-    const rows = [['room', 'store query', 'tap to newest painted', 'ratio', 'rows mounted']];
+    const rows = [
+      [
+        'room',
+        '40-row query',
+        'floor',
+        'tap to newest painted',
+        'frames',
+        'over floor',
+        'ratio to query',
+        'rows mounted',
+      ],
+    ];
     for (const size of roomSizes) {
       const query = median(queries.get(size)!);
+      const floor = median(floors.get(size)!.map((run) => run.ms));
       const open = median(opens.get(size)!.map((run) => run.ms));
-      const mounted = median(opens.get(size)!.map((run) => run.mountedRows));
       rows.push([
         `${size.toLocaleString('en')} messages`,
         query.toFixed(1),
+        floor.toFixed(1),
         open.toFixed(1),
+        `${median(opens.get(size)!.map((run) => run.frames))} (floor ${median(floors.get(size)!.map((run) => run.frames))})`,
+        `${(open - floor).toFixed(1)} (${((open - floor) / frameMs).toFixed(1)} frames)`,
         `${(open / query).toFixed(1)}x`,
-        String(mounted),
+        String(median(opens.get(size)!.map((run) => run.mountedRows))),
       ]);
     }
     const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));

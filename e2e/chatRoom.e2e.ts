@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAsDemoUser, startApp, topLayer, type RunningApp } from './appHarness';
+import { ChatStore } from '../server/chat/ChatStore';
+import { privateChatRoomId } from '../src/features/chat/data/privateChatRoomId';
 import { launchBrowser } from './browser';
 
 // The chat room in Chromium against the seeded dev backend: two people in two browsers, live, and
@@ -156,6 +158,56 @@ describe('the chat room', () => {
     expect(await room(alice).getByText('13800000002', { exact: true }).count()).toBe(0);
 
     await Promise.all([leaveRoom(alice), leaveRoom(bob)]);
+  });
+
+  it('opened from its conversation, draws its stored messages with the newest at the bottom in the first frame', async () => {
+    // More than a screenful, stored on the device by a first visit; then the list shows the newest.
+    const chat = new ChatStore(app.backend.db);
+    const [me, peer] = [chat.ensureUser('13800000001'), chat.ensureUser('13800000002')];
+    const roomId = privateChatRoomId(me.username, peer.username);
+    for (let i = 1; i <= 30; i++) {
+      chat.addMessage({
+        roomId,
+        sender: peer,
+        receiverId: me.id,
+        receiverUsername: me.username,
+        content: `第 ${i} 条`,
+      });
+    }
+    await topLayer(alice)
+      .getByRole('button', { name: /^陈一鸣/ })
+      .click();
+    await bubble(alice, '第 30 条').waitFor();
+    await leaveRoom(alice);
+    await topLayer(alice)
+      .getByRole('button', { name: /^陈一鸣.*第 30 条/ })
+      .waitFor();
+    const firstFrame = await alice.evaluate(() => {
+      const tile = [...document.querySelectorAll('[data-layer="root"] button')].find((button) =>
+        button.textContent?.startsWith('陈一鸣'),
+      ) as HTMLElement;
+      tile.click();
+      // A task queued from a frame callback runs once that frame has been painted.
+      return new Promise<{ text: string; newestAbove: number | null }>((resolve) =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const list = document.querySelector('[data-layer]:not([inert]) [role="log"]');
+            const bubbles = [...(list?.querySelectorAll('div') ?? [])];
+            const newest = bubbles.find((element) => element.textContent === '第 30 条');
+            resolve({
+              text: list?.textContent ?? '',
+              newestAbove: newest
+                ? list!.getBoundingClientRect().bottom + 1 - newest.getBoundingClientRect().bottom
+                : null,
+            });
+          }),
+        ),
+      );
+    });
+    expect(firstFrame.text).not.toContain('暂无消息');
+    expect(firstFrame.newestAbove).toBeGreaterThanOrEqual(0);
+    expect(firstFrame.newestAbove).toBeLessThan(60);
+    await leaveRoom(alice);
   });
 
   it('sends one message per tap, refuses an overlong one and keeps a text whose link dropped', async () => {

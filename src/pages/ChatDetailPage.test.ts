@@ -3,18 +3,19 @@ import { ChatTime } from '../features/chat/data/ChatTime';
 import { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
 import { PublicChatSession } from '../features/chat/data/PublicChatSession';
 import { newStore } from '../features/chat/data/chatTestSupport';
-import { _formatTime, _isMyMessage, _shouldShowTime } from './ChatDetailPage';
+import { _formatTime, _isMyMessage, _shouldShowTime, olderRowsAdded } from './ChatDetailPage';
 
 const base = ChatTime.fromFields(false, { year: 2024, month: 5, day: 1, hour: 9, minute: 5 })!;
 
 function message(fields: {
+  id?: number;
   secondsAfterBase?: number;
   senderUsername?: string;
   senderId?: number | null;
   isMine?: boolean;
 }) {
   return new LocalChatMessage({
-    id: 1,
+    id: fields.id ?? 1,
     serverId: null,
     roomId: 'public',
     content: 'hi',
@@ -83,5 +84,20 @@ describe('_isMyMessage', () => {
   it('without a session only the stored flag counts', () => {
     expect(_isMyMessage(message({ senderUsername: 'alice', senderId: 7, isMine: false }), null)).toBe(false);
     expect(_isMyMessage(message({ senderUsername: 'bob', isMine: true }), null)).toBe(true);
+  });
+});
+
+describe('olderRowsAdded', () => {
+  const rows = (...ids: number[]) => ids.map((id) => message({ id }));
+
+  it.each([
+    ['older rows before the same rows', rows(3, 4), rows(1, 2, 3, 4), true],
+    ['a newer row after them', rows(3, 4), rows(3, 4, 5), false],
+    ['older rows and a newer one', rows(3, 4), rows(1, 3, 4, 5), false],
+    ['the same rows', rows(3, 4), rows(3, 4), false],
+    ['rows after none', [], rows(1, 2), false],
+    ['one of the rows gone', rows(3, 4), rows(1, 2, 4), false],
+  ])('%s: %s', (_name, previous, next, added) => {
+    expect(olderRowsAdded(previous, next)).toBe(added);
   });
 });

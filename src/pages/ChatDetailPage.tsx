@@ -21,6 +21,7 @@ import type { ChatTime } from '../features/chat/data/ChatTime';
 import type { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
 import { publicChatRoomId } from '../features/chat/data/privateChatRoomId';
 import { PublicChatSession } from '../features/chat/data/PublicChatSession';
+import { screenfulRows, warmScreenfuls } from '../features/chat/data/warmScreenfuls';
 import { push } from '../platform/navigation/navigator';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { useScreen } from '../platform/navigation/useScreen';
@@ -35,8 +36,6 @@ import { UserText } from '../common/components/UserText';
 // Longer texts are refused before anything is stored: the chat server takes one message per frame.
 const maxMessageLength = 5000;
 const timeChipGapMinutes = 5;
-// More rows than a phone screen holds.
-const firstScreenfulRows = 40;
 // Said once per run: the store stays in memory until the app is started again.
 let storageNoticeShown = false;
 
@@ -75,21 +74,25 @@ export function ChatDetailPage({
   const [hasText, setHasText] = useState(false);
   const [hasLocalMessages, setHasLocalMessages] = useState(false);
   const [sending, setSending] = useState(false);
-  const [messages, setMessages] = useState<readonly LocalChatMessage[]>([]);
+  // A room opened from the conversation list draws its first frame from the newest screenful it keeps.
+  const [messages, setMessages] = useState<readonly LocalChatMessage[]>(
+    () => warmScreenfuls.get(roomId) ?? [],
+  );
 
-  // Watching starts with the screen, before the bootstrap's first request. The newest screenful is asked
-  // for first: the store answers in order, and that query is quick however long the room, so a long room
-  // shows its newest messages before the whole room has been read.
+  // Watching starts with the screen, before the bootstrap's first request. Without warm rows the newest
+  // screenful is asked for first: the store answers in order, and that query is quick however long the
+  // room, so a long room shows its newest messages before the whole room has been read.
   useEffect(() => {
     const database = AppDatabase.instance;
     let watched = false;
     let shown = true;
-    database.getLatestMessagesForRoom(roomId, firstScreenfulRows).then(
-      (rows) => {
-        if (shown && !watched) setMessages(rows);
-      },
-      () => undefined,
-    );
+    if (!warmScreenfuls.has(roomId))
+      database.getLatestMessagesForRoom(roomId, screenfulRows).then(
+        (rows) => {
+          if (shown && !watched) setMessages(rows);
+        },
+        () => undefined,
+      );
     const stopWatching = database.watchMessagesForRoom(
       roomId,
       (rows) => {
@@ -328,7 +331,7 @@ interface MessageListHandle {
 }
 
 interface MessageListProps {
-  ref: Ref<MessageListHandle>;
+  ref?: Ref<MessageListHandle>;
   messages: readonly LocalChatMessage[];
   session: PublicChatSession | null;
   isPrivateRoom: boolean;
@@ -337,7 +340,7 @@ interface MessageListProps {
 }
 
 // Only the rows on screen are mounted, so a long history opens as fast as a short one.
-const MessageList = memo(function MessageList({
+export const MessageList = memo(function MessageList({
   ref,
   messages,
   session,
@@ -346,6 +349,10 @@ const MessageList = memo(function MessageList({
   selfAvatarUrl,
 }: MessageListProps) {
   const listRef = useRef<VListHandle>(null);
+  // The room opens with its newest screenful and then gets the whole room: told that the rows came in
+  // above, the list keeps its end and the sizes it measured, and needs no second frame to find the end.
+  const [shown, setShown] = useState({ messages, shift: false });
+  if (shown.messages !== messages) setShown({ messages, shift: olderRowsAdded(shown.messages, messages) });
   // Set by every jump to the end and cleared when the person scrolls: while set, the end is held as rows
   // are measured (their sizes are estimates until drawn) and as the list's height changes (the keyboard).
   const stickToEndRef = useRef(true);
@@ -392,6 +399,7 @@ const MessageList = memo(function MessageList({
       ref={listRef}
       className={styles.list}
       data={messages}
+      shift={shown.shift}
       onResize={onResize}
       onScrollEnd={onScrollEnd}
       onWheel={onPersonScrolls}
@@ -416,6 +424,19 @@ const MessageList = memo(function MessageList({
     </VList>
   );
 });
+
+/** True when `next` is `previous` with older rows before it, as when the whole room follows its newest rows. */
+export function olderRowsAdded(
+  previous: readonly LocalChatMessage[],
+  next: readonly LocalChatMessage[],
+): boolean {
+  const added = next.length - previous.length;
+  return (
+    previous.length > 0 &&
+    added > 0 &&
+    previous.every((message, index) => message.id === next[added + index]!.id)
+  );
+}
 
 interface MessageRowProps {
   message: LocalChatMessage;

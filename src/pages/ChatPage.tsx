@@ -6,6 +6,7 @@ import { ChatHttpClient } from '../features/chat/data/ChatHttpClient';
 import { ChatTime } from '../features/chat/data/ChatTime';
 import type { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
 import type { RemoteChatConversation } from '../features/chat/data/RemoteChatConversation';
+import { screenfulRows, warmScreenfuls } from '../features/chat/data/warmScreenfuls';
 import type { ContactUser } from '../features/contacts/data/ContactUser';
 import { push } from '../platform/navigation/navigator';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
@@ -61,16 +62,28 @@ function previewOf(latest: LocalChatMessage | null, fallback: string): string {
   return content !== '' ? content : fallback;
 }
 
-// The room's newest stored message, kept current; null while it has none or the store fails.
+// The room's newest stored message, kept current; null while it has none or the store fails. The watch
+// reads the room's newest screenful and keeps it warm, so the room opens with it drawn.
 function useLatestMessage(roomId: string): LocalChatMessage | null {
   const [latest, setLatest] = useState<LocalChatMessage | null>(null);
-  useEffect(
-    () =>
-      AppDatabase.instance.watchLatestForRoom(roomId, setLatest, () => {
+  useEffect(() => {
+    const stopWatching = AppDatabase.instance.watchLatestMessagesForRoom(
+      roomId,
+      screenfulRows,
+      (rows) => {
+        warmScreenfuls.set(roomId, rows);
+        setLatest(rows.at(-1) ?? null);
+      },
+      () => {
+        warmScreenfuls.delete(roomId);
         setLatest(null);
-      }),
-    [roomId],
-  );
+      },
+    );
+    return () => {
+      stopWatching();
+      warmScreenfuls.delete(roomId);
+    };
+  }, [roomId]);
   return latest;
 }
 

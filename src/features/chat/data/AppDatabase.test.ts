@@ -309,6 +309,10 @@ describe('AppDatabase', () => {
     };
     const stopAll = database.watchMessagesForRoom('R', (rows) => seen.push(rows.map((row) => row.content)));
     const stopLatest = database.watchLatestForRoom('R', (row) => latest.push(row?.content ?? null));
+    const screenfuls: string[][] = [];
+    const stopScreenful = database.watchLatestMessagesForRoom('R', 2, (rows) =>
+      screenfuls.push(rows.map((row) => row.content)),
+    );
     await waitFor(() => seen.length === 1 && latest.length === 1);
     expect(seen).toEqual([[]]);
     expect(latest).toEqual([null]);
@@ -325,12 +329,16 @@ describe('AppDatabase', () => {
     await waitFor(() => seen.length === 4 && latest.length === 4);
     expect(seen).toEqual([[], ['first'], ['first'], ['first', 'second']]);
     expect(latest).toEqual([null, 'first', 'first', 'second']);
+    await database.insertOutgoingPending({ ...pendingHi, content: 'third', sentAt: at(30) });
+    await waitFor(() => screenfuls.length === 5);
+    expect(screenfuls).toEqual([[], ['first'], ['first'], ['first', 'second'], ['second', 'third']]);
 
     stopAll();
     stopLatest();
+    stopScreenful();
     await database.insertOutgoingPending({ ...pendingHi, content: 'unheard' });
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(seen).toHaveLength(4);
+    expect(seen).toHaveLength(5);
   });
 
   describe('searchMessages', () => {

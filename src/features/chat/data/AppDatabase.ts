@@ -114,19 +114,23 @@ export class AppDatabase {
     return this.watch(() => this.getMessagesForRoom(roomId), onMessages, onError);
   }
 
+  /** Emits the room's newest `limit` messages, oldest first, now and after every write to the table. */
+  watchLatestMessagesForRoom(
+    roomId: string,
+    limit: number,
+    onMessages: (messages: LocalChatMessage[]) => void,
+    onError?: (error: unknown) => void,
+  ): () => void {
+    return this.watch(() => this.getLatestMessagesForRoom(roomId, limit), onMessages, onError);
+  }
+
   /** Emits the room's newest message (null while it has none) now and after every write to the table. */
   watchLatestForRoom(
     roomId: string,
     onLatest: (message: LocalChatMessage | null) => void,
     onError?: (error: unknown) => void,
   ): () => void {
-    const latest = async () => {
-      const rows = await this.select(`${selectColumns} WHERE "room_id" = ? ORDER BY "sent_at" DESC LIMIT 1`, [
-        roomId,
-      ]);
-      return rows[0] ?? null;
-    };
-    return this.watch(latest, onLatest, onError);
+    return this.watchLatestMessagesForRoom(roomId, 1, (rows) => onLatest(rows[0] ?? null), onError);
   }
 
   /** Stores an own message the server has not confirmed yet; resolves to the new row's id. */
