@@ -106,7 +106,7 @@ interface VelkBottomBarProps {
 
 function _VelkBottomBar({ currentIndex, badgeCount, onTap }: VelkBottomBarProps) {
   return (
-    <nav className={styles.bottomBar} role="tablist" aria-label="主页">
+    <nav className={styles.bottomBar} role="tablist" aria-label="主页" data-tab-bar>
       {_titles.map((title, index) => {
         const selected = index === currentIndex;
         const Icon = selected ? tabIcons[index]!.selected : tabIcons[index]!.normal;
