@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountStore } from '../server/api/accounts/AccountStore';
 import { demoPhoneNumbers } from '../server/seed/demoAccounts';
@@ -74,6 +74,16 @@ async function send(page: Page, text: string): Promise<void> {
 
 const bubble = (page: Page, text: string) => topLayer(page).getByText(text, { exact: true });
 
+// A finger's tap on the middle of `target`, wherever it is and whatever covers it.
+async function tapCentre(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
 describe('contacts', () => {
   it('B asks A from A\'s profile; A sees the badge and "新的朋友", accepts, and finds B under its letter', async () => {
     await openContacts(alice);
@@ -142,5 +152,56 @@ describe('contacts', () => {
       .prepare('SELECT DISTINCT room_id AS roomId FROM chat_messages WHERE content IN (?, ?)')
       .all('你好，很高兴认识你！', '我也是，周末一起去爬山吧');
     expect(rooms).toEqual([{ roomId: `private-${alicePhone}-${bobPhone}` }]);
+  });
+
+  it('a screen takes no taps until it has arrived, so a quick second tap lands on nothing', async () => {
+    await alice.goBack();
+    await alice.goBack();
+    await openContacts(alice);
+    // The profile held just short of its place: its slide stopped near the end, the clock that would end
+    // its arrival anyway held still.
+    await alice.clock.install();
+    await alice.clock.pauseAt((await alice.evaluate(() => Date.now())) + 1000);
+    await tapCentre(alice, contactUnder(alice, 'H', bobName));
+    await alice.evaluate(() =>
+      document.getAnimations().forEach((animation) => {
+        animation.currentTime = 290;
+        animation.pause();
+      }),
+    );
+    await alice.getByRole('heading', { name: bobName, exact: true }).waitFor();
+    const posts = alice.getByRole('button', { name: '贴文内容' });
+    await tapCentre(alice, posts);
+    const postsHeading = alice.getByRole('heading', { level: 1, name: bobName });
+    expect(await postsHeading.count()).toBe(0);
+
+    await alice.evaluate(() => document.getAnimations().forEach((animation) => animation.play()));
+    await alice.clock.resume();
+    await animationsDone(alice);
+    await tapCentre(alice, posts);
+    await postsHeading.waitFor();
+    await alice.goBack();
+    await alice.goBack();
+    await heading(alice, '用户资料').waitFor({ state: 'detached' });
+  });
+
+  it('the whole request row opens the profile; "接受" only accepts', async () => {
+    await newFriendsEntry(alice).click();
+    await heading(alice, '新的朋友').waitFor();
+    // Beside "已添加", away from the name: the row's own right end.
+    const accepted = topLayer(alice).getByRole('listitem').filter({ hasText: bobName });
+    await accepted.waitFor();
+    await animationsDone(alice);
+    const box = (await accepted.boundingBox())!;
+    await alice.touchscreen.tap(box.x + box.width - 6, box.y + box.height / 2);
+    await heading(alice, '用户资料').waitFor();
+    await heading(alice, bobName).waitFor();
+    await alice.goBack();
+    await heading(alice, '用户资料').waitFor({ state: 'detached' });
+
+    const pending = topLayer(alice).getByRole('listitem').filter({ hasText: '接受' }).first();
+    await pending.getByRole('button', { name: '接受' }).click();
+    await messageShown(alice, '已添加好友');
+    expect(await alice.getByRole('heading', { name: '用户资料' }).count()).toBe(0);
   });
 });

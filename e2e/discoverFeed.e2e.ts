@@ -129,6 +129,10 @@ describe('discover feed', () => {
     await likeChip(post).click();
     await messageShown(/^点赞失败: ApiException\(code: \d+, message: 帖子不存在或已删除\)$/);
     expect(await likeChip(post).getAttribute('aria-label')).toBe(before);
+    // Above the tab bar, which stays in reach while the message is shown.
+    const bar = (await message().locator('div').boundingBox())!;
+    const tabs = (await page.getByRole('tablist', { name: '主页' }).boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual(tabs.y);
   });
 
   it('opens the viewer from a grid, swipes from 1/3 to 2/3, and back closes it', async () => {

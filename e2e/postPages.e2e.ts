@@ -95,6 +95,32 @@ function bmpPicture(): Buffer {
 
 const png = (colour: [number, number, number]) => encodePng(40, 30, () => colour);
 
+// The relative luminance at the given points (fractions of width and height) of a PNG screenshot.
+async function luminancesIn(page: Page, shot: Buffer, points: Array<[number, number]>): Promise<number[]> {
+  return page.evaluate(
+    async ([source, at]) => {
+      const image = await createImageBitmap(await (await fetch(source)).blob());
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const linear = (channel: number) => {
+        const c = channel / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return at.map(([x, y]) => {
+        const [r, g, b] = context.getImageData(
+          Math.floor(x * image.width),
+          Math.floor(y * image.height),
+          1,
+          1,
+        ).data;
+        return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
+      });
+    },
+    [`data:image/png;base64,${shot.toString('base64')}`, points] as const,
+  );
+}
+
 type ChosenFile = { name: string; mimeType: string; buffer: Buffer };
 
 // Files given as bytes, or as paths on disk.
@@ -367,6 +393,32 @@ describe('my posts', () => {
     await pullToRefresh(page, cards.first());
     await expect.poll(() => cards.count()).toBe(listed - 1);
     expect(await list.getByText('<u>带图</u>').count()).toBe(0);
+  });
+
+  it('keeps the white back arrow visible over a white card', async () => {
+    for (const n of [1, 2, 3]) await publishAsDemoUser(app, 9, `白色卡片 ${n}\n${'长文'.repeat(120)}`, []);
+    const page = await openAsDemoUser(browser, app, 9);
+    await openMeTab(page);
+    await top(page)
+      .getByRole('button', { name: /^我的帖子/ })
+      .click();
+    const firstCard = top(page).getByRole('article').first();
+    await firstCard.waitFor();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const back = top(page).getByRole('button', { name: '返回' });
+    // Scrolled so that the first card's text lies under the arrow.
+    const [backBox, cardBox] = [(await back.boundingBox())!, (await firstCard.boundingBox())!];
+    await page.mouse.move(195, 600);
+    await page.mouse.wheel(0, cardBox.y + 60 - backBox.y);
+    await expect.poll(async () => (await firstCard.boundingBox())!.y).toBeLessThan(backBox.y);
+
+    const [corner, besideArrow] = await luminancesIn(page, await back.screenshot(), [
+      [0.04, 0.04],
+      [0.6, 0.375],
+    ]);
+    expect(corner).toBeGreaterThan(0.85);
+    // White against what lies right beside the arrow: the contrast asked of controls.
+    expect(1.05 / (besideArrow! + 0.05)).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -106,7 +106,7 @@ interface VelkBottomBarProps {
 
 function _VelkBottomBar({ currentIndex, badgeCount, onTap }: VelkBottomBarProps) {
   return (
-    <nav className={styles.bottomBar} aria-label="主页">
+    <nav className={styles.bottomBar} aria-label="主页" data-tab-bar>
       <div className={styles.tabs} role="tablist">
         {_titles.map((title, index) => {
           const selected = index === currentIndex;

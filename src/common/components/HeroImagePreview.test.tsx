@@ -73,9 +73,8 @@ describe('the full-screen viewer', () => {
       expect(hidden).toHaveBeenCalled();
       expect(shown).not.toHaveBeenCalled();
 
-      // A single tap closes once no second tap has followed it.
-      fireEvent.click(screen.getByRole('img', { name: '图片 2/2' }));
-      await act(async () => vi.advanceTimersByTime(300));
+      // A tap closes it at once: there is no double tap to wait for.
+      await act(async () => fireEvent.click(screen.getByRole('img', { name: '图片 2/2' })));
       expect(canPop()).toBe(false);
       const atClose = shown.mock.calls.length;
       expect(atClose).toBeGreaterThan(0);
@@ -89,21 +88,13 @@ describe('the full-screen viewer', () => {
     }
   });
 
-  it('a double tap zooms instead of closing', () => {
-    vi.useFakeTimers();
-    try {
-      render(<ScreenStackHost root={previewOf(a, [], 0)} />);
-      act(() => fireEvent.click(screen.getByRole('button', { name: '查看图片' })));
-      const page = screen.getByRole('img', { name: '图片 1/1' });
-      fireEvent.click(page);
-      act(() => vi.advanceTimersByTime(100));
-      fireEvent.click(page);
-      act(() => vi.advanceTimersByTime(1000));
-      expect(canPop()).toBe(true);
-      // With one picture there is no page indicator.
-      expect(screen.queryByText('1/1')).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
+  it('with one picture shows no page indicator; the first tap of a double tap closes it', () => {
+    render(<ScreenStackHost root={previewOf(a, [], 0)} />);
+    act(() => fireEvent.click(screen.getByRole('button', { name: '查看图片' })));
+    const page = screen.getByRole('img', { name: '图片 1/1' });
+    // With one picture there is no page indicator.
+    expect(screen.queryByText('1/1')).toBeNull();
+    act(() => fireEvent.click(page));
+    expect(canPop()).toBe(false);
   });
 });

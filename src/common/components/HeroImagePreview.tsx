@@ -19,8 +19,6 @@ import styles from './HeroImagePreview.module.css';
 
 const viewerPrecacheLimit = 9;
 const maximumZoom = 4;
-// A second tap within this time is a double tap (zoom), so a single tap closes only after it.
-const doubleTapWindowMs = 260;
 // The closing fade can re-apply the immersive mode while it runs.
 const systemUiSettleMs = 300;
 
@@ -122,14 +120,13 @@ interface FullscreenImagePageProps {
   heroTag: string;
 }
 
-// Black, full-screen viewer: swipe between the photos, pinch or double-tap to zoom, and a tap anywhere,
-// the close button or the back action closes it.
+// Black, full-screen viewer: swipe between the photos, pinch to zoom, and a tap anywhere, the close button
+// or the back action closes it.
 function FullscreenImagePage({ urls, initialIndex, heroTag }: FullscreenImagePageProps) {
   const screen = useScreen();
   const mounted = useMountedRef();
   const pagerRef = useRef<HTMLDivElement>(null);
   const closingRef = useRef(false);
-  const tapTimerRef = useRef<number | null>(null);
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
   const [isZoomed, setIsZoomed] = useState(false);
   // The opened photo's picture box, while its page is drawn: the element that flies on closing.
@@ -152,13 +149,6 @@ function FullscreenImagePage({ urls, initialIndex, heroTag }: FullscreenImagePag
     };
   }, [mounted, urls]);
 
-  useEffect(
-    () => () => {
-      if (tapTimerRef.current !== null) clearTimeout(tapTimerRef.current);
-    },
-    [],
-  );
-
   // Closed on the photo it opened on, the photo flies back into its thumbnail; otherwise it fades out.
   const _close = () => {
     if (closingRef.current) return;
@@ -167,18 +157,6 @@ function FullscreenImagePage({ urls, initialIndex, heroTag }: FullscreenImagePag
     void flyHero(heroTag, from, () => screen.close());
   };
   useBackHandler(_close);
-
-  const onTap = () => {
-    if (tapTimerRef.current !== null) {
-      clearTimeout(tapTimerRef.current);
-      tapTimerRef.current = null;
-      return;
-    }
-    tapTimerRef.current = window.setTimeout(() => {
-      tapTimerRef.current = null;
-      _close();
-    }, doubleTapWindowMs);
-  };
 
   const onScroll = () => {
     const pager = pagerRef.current;
@@ -191,7 +169,7 @@ function FullscreenImagePage({ urls, initialIndex, heroTag }: FullscreenImagePag
   };
 
   return (
-    <main className={styles.viewer} onClick={onTap}>
+    <main className={styles.viewer} onClick={_close}>
       <div
         ref={pagerRef}
         className={`${styles.pager} ${isZoomed ? styles.pagerLocked : ''}`}
@@ -273,7 +251,7 @@ function ZoomablePhoto({ url, boxRef, onZoomChange }: ZoomablePhotoProps) {
       maxScale={maximumZoom}
       centerOnInit
       limitToBounds
-      doubleClick={{ mode: 'toggle', step: 1 }}
+      doubleClick={{ disabled: true }}
       panning={{ disabled: !panEnabled, velocityDisabled: true }}
       onTransform={(_ref, state) => {
         const zoomed = state.scale > 1.01;

@@ -5,7 +5,7 @@ import { ScreenStack, type ScreenEntry } from './ScreenStack';
 import styles from './ScreenStackHost.module.css';
 import { rootHandle, ScreenContext, type ScreenHandle } from './useScreen';
 
-// Slightly longer than the animations in the stylesheet.
+// Slightly longer than the animations in the stylesheet: where none plays (reduced motion), these end them.
 const enterDuration = 320;
 const exitDuration = 280;
 
@@ -67,7 +67,15 @@ function EntryLayer({ stack, entry, className, covered }: EntryLayerProps) {
   }, [stack, id, exiting]);
 
   return (
-    <div className={className} inert={covered || exiting} data-layer={entry.transition}>
+    <div
+      className={className}
+      inert={covered || exiting}
+      data-layer={entry.transition}
+      onAnimationEnd={(event) => {
+        // The layer's own entry animation, not one of its content's.
+        if (event.target === event.currentTarget && !exiting) stack.markEntered(id);
+      }}
+    >
       <ScreenContext value={handle}>{entry.content}</ScreenContext>
     </div>
   );
@@ -80,6 +88,8 @@ function layerClass(entries: readonly ScreenEntry[], index: number): string {
   if (entry) {
     classes.push(entry.transition === 'slide' ? styles.slide : styles.fade);
     if (entry.exiting) classes.push(styles.exiting);
+    // A tap meant for the screen beneath (the second of a quick double tap) must not land on this one.
+    else if (!entry.entered) classes.push(styles.arriving);
     if (!entry.opaque) classes.push(styles.translucent);
   }
   const above = entries.slice(index + 1).filter((entry) => !entry.exiting);

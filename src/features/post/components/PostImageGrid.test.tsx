@@ -24,7 +24,7 @@ describe('PostImageGrid', () => {
   it.each<[number, string]>([
     [2, '1:1 1:2'],
     [3, '1:1 1:2 1:3'],
-    [4, '1:1 1:2 2:1 2:2'],
+    [4, '1:1 1:2 1:3 2:1'],
     [5, '1:1 1:2 1:3 2:1 2:2'],
     [9, '1:1 1:2 1:3 2:1 2:2 2:3 3:1 3:2 3:3'],
   ])('%i pictures sit at row:column %s of three columns', (count, cells) => {

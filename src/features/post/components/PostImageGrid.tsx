@@ -23,12 +23,11 @@ export function _heroTagOf(prefix: string, count: number, index: number): string
   return count === 1 ? `${prefix}-single` : `${prefix}-${index}`;
 }
 
-// Cells of a three-column grid: four pictures make two rows of two, any other count fills rows of three.
+// Cells of the three-column grid, filled row by row (four pictures: three, then one).
 export function _gridPlacement(count: number): Array<{ row: number; column: number }> {
-  const perRow = count === 4 ? 2 : 3;
   return Array.from({ length: count }, (_, index) => ({
-    row: Math.floor(index / perRow) + 1,
-    column: (index % perRow) + 1,
+    row: Math.floor(index / 3) + 1,
+    column: (index % 3) + 1,
   }));
 }
 
