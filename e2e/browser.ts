@@ -24,10 +24,10 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 // A phone-sized, touch-enabled context in Chinese.
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export function newPhoneContext(browser: Browser, deviceScaleFactor = 2): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor,
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
