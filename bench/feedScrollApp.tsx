@@ -61,7 +61,8 @@ function countPictureBoxes(scroller: HTMLElement): [number, number] {
     const rect = box.getBoundingClientRect();
     if (rect.bottom <= visible.top || rect.top >= visible.bottom || rect.height === 0) continue;
     boxes += 1;
-    if (box.getAttribute('data-image-state') !== 'loaded' && !box.querySelector('canvas')) blank += 1;
+    const isLoading = box.getAttribute('data-image-state') === 'loading';
+    if (isLoading && !box.querySelector('canvas:not([hidden])')) blank += 1;
   }
   return [boxes, blank];
 }
