@@ -156,7 +156,7 @@ describe('the Me tab and profile editing', () => {
       top(page).getByRole('button', { name: /^背景图/ }),
       await pictureFile('green.png', [0, 255, 0]),
     );
-    await top(page).getByRole('img', { name: '背景图预览' }).and(page.locator('[src^="blob:"]')).waitFor();
+    await top(page).getByRole('img', { name: '背景图预览' }).locator('img[src^="blob:"]').waitFor();
     await top(page).getByRole('button', { name: '完成' }).click();
     // The first save's "保存成功" may still be showing: wait for the second update itself.
     await expect.poll(() => updates.length).toBe(2);
