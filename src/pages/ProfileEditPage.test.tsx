@@ -33,8 +33,8 @@ describe('ProfileEditPage', () => {
       const phone = cover.startsWith('data') ? '13600000022' : '13600000023';
       const controller = await registered(phone);
       dev.backend.db.prepare('UPDATE users SET bg_img = ? WHERE phone_number = ?').run(cover, phone);
-    await controller.loadProfile();
-    expect(controller.profile?.bgImg).toBe(cover);
+      await controller.loadProfile();
+      expect(controller.profile?.bgImg).toBe(cover);
 
       const { container } = renderScreen(<ProfileEditPage />, controller);
       const preview = await screen.findByRole('img', { name: '背景图预览' });
