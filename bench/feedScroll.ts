@@ -13,23 +13,30 @@ import { seededRandom } from '../server/seed/seedPictures';
 import { serveStaticSite } from '../server/staticSite';
 import { signInAsDemoUser } from '../e2e/demoUsers';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
-import type { FeedScrollRun, WarmUpWidth } from './feedScrollApp';
+import type { FeedScrollRun } from './feedScrollApp';
 import { photoLikeJpegs } from './photoLikePictures';
+import { sampleRendererMemory } from './rendererMemory';
 
-// Scrolling the discover feed of the built app in Chromium on a 390 × 844 phone screen at pixel ratio 2,
-// against the seeded dev backend with 200 more posts on top, each of 1 to 9 photos (1600 × 1200 JPEG, every
-// file distinct). Signed in as the first demo user, the feed is opened, its warm-up left to finish, and the list
-// scrolled from top to bottom at a steady 40 px a frame (2,400 px/s, a brisk fling). Printed for each
-// warm-up width, each in a fresh browser profile (empty disk and memory caches): frames over 16.7 ms and
-// over 50 ms, the 95th-percentile frame time, and the decoded picture bytes of the memory cache (the highest
-// seen from the start, and at the end).
+// Scrolling the discover feed of the production build in Chromium on a 390 × 844 phone screen, against the
+// seeded dev backend with 200 more posts on top, each of 1 to 9 photos (1600 × 1200 JPEG, every file
+// distinct). Signed in as the first demo user, the feed is opened, its warm-up left to finish, and the list
+// scrolled from top to bottom at a steady 40 px a frame (2,400 px/s, a brisk fling). Each run has a fresh
+// browser profile (empty disk and memory caches). At pixel ratios 2 and 3 the app runs beside its floor, the
+// same feed with no picture loaded at all (every picture box left empty), in one browser, alternating which
+// goes first. Printed: frames over 20 ms and over 50 ms (a frame a little over 16.7 ms is timer jitter), the
+// 95th-percentile frame time, the share of picture boxes on screen still blank, the peak resident memory of
+// the renderer processes (canvas backing stores and decoded pictures included), and the decoded bytes the
+// memory cache held (the peak, and at the end).
 
 const addedPosts = 200;
 const distinctPhotos = 32;
 const scrollStep = 40;
-const variants: ReadonlyArray<[WarmUpWidth, string]> = [
-  ['decode', 'warm-up at the decode width'],
-  ['full', 'warm-up at full size'],
+type Pictures = 'app' | 'none';
+const variants: ReadonlyArray<[number, Pictures]> = [
+  [2, 'none'],
+  [2, 'app'],
+  [3, 'app'],
+  [3, 'none'],
 ];
 
 // Newer than every seeded post, so they lead the feed; authors are demo users 2 to 12, pictures 1 to 9.
@@ -65,6 +72,9 @@ async function addPhotoPosts(backend: DevBackend, photos: readonly Buffer[]): Pr
 
 // The app with the benchmark's probe, pointed at the backend.
 async function buildBenchApp(outDir: string, backend: DevBackend): Promise<void> {
+  // The Vite server that made the photos has set NODE_ENV to development, which would build React's
+  // development bundle: measure what ships.
+  process.env.NODE_ENV = 'production';
   process.env.VITE_KIVO_API_BASE_URL = backend.apiUrl;
   process.env.VITE_KIVO_CHAT_BASE_URL = backend.chatUrl;
   await build({
@@ -86,16 +96,22 @@ function percentile(values: readonly number[], fraction: number): number {
 
 const mebibytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
-function row(label: string, run: FeedScrollRun): string[] {
+function row(dpr: number, pictures: Pictures, run: FeedScrollRun, rendererPeakBytes: number): string[] {
   const frames = run.frameTimesMs;
+  const blankShare =
+    run.pictureBoxSamples === 0
+      ? '-'
+      : `${((100 * run.blankPictureBoxSamples) / run.pictureBoxSamples).toFixed(2)}%`;
   return [
-    label,
+    String(dpr),
+    pictures === 'none' ? 'no pictures (floor)' : 'app',
     String(frames.length),
     `${(run.scrolledPx / 1000).toFixed(1)}k px in ${(run.durationMs / 1000).toFixed(1)} s`,
-    String(frames.filter((time) => time > 16.7).length),
+    String(frames.filter((time) => time > 20).length),
     String(frames.filter((time) => time > 50).length),
     `${percentile(frames, 0.95).toFixed(1)} ms`,
-    mebibytes(run.warmUpPeakDecodedBytes),
+    `${blankShare} of ${run.pictureBoxSamples}`,
+    mebibytes(rendererPeakBytes),
     mebibytes(run.peakDecodedBytes),
     `${mebibytes(run.finalDecodedBytes)} in ${run.finalEntries}`,
   ];
@@ -116,35 +132,40 @@ async function main(): Promise<void> {
     const site = await serveStaticSite({ root: webRoot, host: '127.0.0.1', port: 0 });
     try {
       const photoSizes = photos.map((photo) => Math.round(photo.length / 1024));
-      console.log(
-        `${addedPosts} posts with ${pictures} photos (${Math.min(...photoSizes)}-${Math.max(...photoSizes)} KiB ` +
-          `each) on top of the seeded feed; memory cache limit 300 pictures, 160 MiB; decode width 780 px\n`,
-      );
       const rows = [
         [
+          'DPR',
           'variant',
           'frames',
           'scrolled',
-          '> 16.7 ms',
+          '> 20 ms',
           '> 50 ms',
           'p95',
-          'peak warm-up',
-          'peak scroll',
-          'at end',
+          'blank boxes',
+          'renderer peak',
+          'cache peak',
+          'cache at end',
         ],
       ];
-      for (const [warmUp, label] of variants) {
-        const context = await newPhoneContext(browser);
+      let cacheLimits = '';
+      for (const [dpr, pictures] of variants) {
+        const context = await newPhoneContext(browser, dpr);
         const page = await context.newPage();
-        await signInAsDemoUser(page, `${site.url}/bench/feedScrollApp.html?warmUp=${warmUp}`, 1);
+        const memory = sampleRendererMemory();
+        await signInAsDemoUser(page, `${site.url}/bench/feedScrollApp.html?pictures=${pictures}`, 1);
         await page.getByRole('tab', { name: '发现' }).click();
         await page.getByRole('tabpanel', { name: '发现' }).getByRole('article').first().waitFor();
         // The feed's warm-up has finished when the network is quiet.
         await page.waitForLoadState('networkidle');
         const run = await page.evaluate((step) => window.feedScrollProbe.scrollFeed(step), scrollStep);
-        rows.push(row(label, run));
+        rows.push(row(dpr, pictures, run, await memory.stop()));
+        cacheLimits = `${run.cacheLimitEntries} pictures, ${mebibytes(run.cacheLimitBytes)}`;
         await context.close();
       }
+      console.log(
+        `${addedPosts} posts with ${pictures} photos (${Math.min(...photoSizes)}-${Math.max(...photoSizes)} KiB ` +
+          `each) on top of the seeded feed; memory cache limit ${cacheLimits}\n`,
+      );
       const widths = rows[0]!.map((_, column) => Math.max(...rows.map((cells) => cells[column]!.length)));
       for (const cells of rows)
         console.log(cells.map((cell, column) => cell.padEnd(widths[column]!)).join('  '));

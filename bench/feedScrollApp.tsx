@@ -1,26 +1,26 @@
-import { AppImageCache, precacheSelection } from '../src/common/utils/AppImageCache';
-import { globalImageCache, loadImage } from '../src/platform/images/imageLoader';
+import { AppImageCache } from '../src/common/utils/AppImageCache';
+import { globalImageCache } from '../src/platform/images/imageLoader';
 
 // The app as built, for bench/feedScroll.ts, with a probe: the decoded bytes the memory cache holds
-// (sampled every frame from the start), a scroll of the discover feed from top to bottom that records
-// every frame's time, and, with "?warmUp=full", the feed's warm-up decoding at full size instead of at
-// the views' decode width.
-
-export type WarmUpWidth = 'decode' | 'full';
+// (sampled every frame from the start), and a scroll of the discover feed from top to bottom that records
+// every frame's time and how many of the picture boxes on screen were still blank. With "?pictures=none"
+// no URL counts as usable, so every picture box stays an empty box and nothing is loaded: the floor.
 
 export interface FeedScrollRun {
   frameTimesMs: number[];
   scrolledPx: number;
   durationMs: number;
-  // The highest before the scroll started: the first screen and the feed's warm-up.
-  warmUpPeakDecodedBytes: number;
+  // Picture boxes inside the viewport, summed over all frames, and those among them showing no picture.
+  pictureBoxSamples: number;
+  blankPictureBoxSamples: number;
   peakDecodedBytes: number;
   finalDecodedBytes: number;
   finalEntries: number;
+  cacheLimitEntries: number;
+  cacheLimitBytes: number;
 }
 
 export interface FeedScrollProbe {
-  warmUp: WarmUpWidth;
   // Scrolls the feed `step` pixels a frame until it stays at its bottom.
   scrollFeed(step: number): Promise<FeedScrollRun>;
 }
@@ -31,13 +31,8 @@ declare global {
   }
 }
 
-const warmUp: WarmUpWidth = new URLSearchParams(location.search).get('warmUp') === 'full' ? 'full' : 'decode';
-if (warmUp === 'full') {
-  AppImageCache.precacheUrls = async (urls, limit) => {
-    await Promise.allSettled(
-      precacheSelection(urls, limit).map((url) => loadImage(AppImageCache.provider(url))),
-    );
-  };
+if (new URLSearchParams(location.search).get('pictures') === 'none') {
+  AppImageCache.isUsableNetworkUrl = () => false;
 }
 
 let peakDecodedBytes = 0;
@@ -57,17 +52,32 @@ function feedScroller(): HTMLElement {
   return scroller;
 }
 
+// Picture boxes of the image views inside the scroller's visible area, and those with nothing drawn.
+function countPictureBoxes(scroller: HTMLElement): [number, number] {
+  const visible = scroller.getBoundingClientRect();
+  let boxes = 0;
+  let blank = 0;
+  for (const box of scroller.querySelectorAll('[data-image-state]')) {
+    const rect = box.getBoundingClientRect();
+    if (rect.bottom <= visible.top || rect.top >= visible.bottom || rect.height === 0) continue;
+    boxes += 1;
+    const isLoading = box.getAttribute('data-image-state') === 'loading';
+    if (isLoading && !box.querySelector('canvas:not([hidden])')) blank += 1;
+  }
+  return [boxes, blank];
+}
+
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 // Frames in a row at the bottom before the list counts as scrolled through: items measured late can
 // still make it longer.
 const settledFrames = 30;
 
 window.feedScrollProbe = {
-  warmUp,
   async scrollFeed(step) {
     const scroller = feedScroller();
-    const warmUpPeakDecodedBytes = peakDecodedBytes;
     const frameTimesMs: number[] = [];
+    let pictureBoxSamples = 0;
+    let blankPictureBoxSamples = 0;
     const start = await nextFrame();
     let last = start;
     let atBottom = 0;
@@ -76,6 +86,9 @@ window.feedScrollProbe = {
       const now = await nextFrame();
       frameTimesMs.push(now - last);
       last = now;
+      const [boxes, blank] = countPictureBoxes(scroller);
+      pictureBoxSamples += boxes;
+      blankPictureBoxSamples += blank;
       const bottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
       atBottom = bottom ? atBottom + 1 : 0;
     }
@@ -83,10 +96,13 @@ window.feedScrollProbe = {
       frameTimesMs: frameTimesMs.slice(0, frameTimesMs.length - settledFrames),
       scrolledPx: scroller.scrollTop,
       durationMs: last - start,
-      warmUpPeakDecodedBytes,
+      pictureBoxSamples,
+      blankPictureBoxSamples,
       peakDecodedBytes,
       finalDecodedBytes: globalImageCache.currentSizeBytes,
       finalEntries: globalImageCache.currentSize,
+      cacheLimitEntries: globalImageCache.maximumSize,
+      cacheLimitBytes: globalImageCache.maximumSizeBytes,
     };
   },
 };

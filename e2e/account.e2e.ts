@@ -17,6 +17,7 @@ import {
   submitPasswordSignIn,
 } from './appScreens';
 import { launchBrowser } from './browser';
+import { drawnColour } from './drawnColour';
 import { pullToRefresh } from './gestures';
 
 // The account side in Chromium against the seeded dev backend: the Me tab, profile editing with
@@ -57,16 +58,6 @@ async function pictureFile(name: string, colour: Rgb): Promise<string> {
 }
 
 const meHeader = (page: Page) => top(page).getByRole('region', { name: '个人资料' });
-
-// The colour drawn in the middle of a photo view, or null while nothing is drawn.
-function drawnColour(photo: Locator): Promise<number[] | null> {
-  return photo.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
-    const context = canvas.getContext('2d');
-    if (!context || canvas.width === 0) return null;
-    const [r, g, b] = context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
-    return [r!, g!, b!];
-  });
-}
 
 // Picks `files` in the gallery that tapping `control` opens.
 async function pick(
@@ -153,7 +144,9 @@ describe('the Me tab and profile editing', () => {
     const header = meHeader(page);
     await header.getByRole('heading', { name: '新昵称', exact: true }).waitFor();
     await header.getByText('新的简介').waitFor();
-    await expect.poll(() => drawnColour(header.getByRole('img', { name: '头像' }))).toEqual([255, 0, 0]);
+    await expect
+      .poll(() => drawnColour(header.getByRole('img', { name: '头像' }).locator('canvas')))
+      .toEqual([255, 0, 0]);
 
     // Only a new cover this time: only "file2" goes.
     await openSettings(page);
@@ -163,7 +156,7 @@ describe('the Me tab and profile editing', () => {
       top(page).getByRole('button', { name: /^背景图/ }),
       await pictureFile('green.png', [0, 255, 0]),
     );
-    await top(page).getByRole('img', { name: '背景图预览' }).and(page.locator('[src^="blob:"]')).waitFor();
+    await top(page).getByRole('img', { name: '背景图预览' }).locator('img[src^="blob:"]').waitFor();
     await top(page).getByRole('button', { name: '完成' }).click();
     // The first save's "保存成功" may still be showing: wait for the second update itself.
     await expect.poll(() => updates.length).toBe(2);
@@ -171,7 +164,7 @@ describe('the Me tab and profile editing', () => {
     expect(partNames(updates[1]!)).toContain('file2');
     expect(partNames(updates[1]!)).not.toContain('file1');
     await expect
-      .poll(() => drawnColour(meHeader(page).getByRole('img', { name: '背景图' })))
+      .poll(() => drawnColour(meHeader(page).getByRole('img', { name: '背景图' }).locator('canvas')))
       .toEqual([0, 255, 0]);
 
     // The own posts screen follows the edited profile too.
@@ -189,7 +182,9 @@ describe('the Me tab and profile editing', () => {
       ['背景图', [0, 255, 0]],
     ] as const) {
       await expect
-        .poll(() => drawnColour(meHeader(page).getByRole('img', { name: picture })), { timeout: 10000 })
+        .poll(() => drawnColour(meHeader(page).getByRole('img', { name: picture }).locator('canvas')), {
+          timeout: 10000,
+        })
         .toEqual(colour);
     }
   });

@@ -26,10 +26,10 @@ export function launchBrowser(): Promise<Browser> {
 
 // A phone-sized, touch-enabled context in Chinese.
 // In the end-to-end suite its screens are checked with axe.
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export async function newPhoneContext(browser: Browser, deviceScaleFactor = 2): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor,
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',

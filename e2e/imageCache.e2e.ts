@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhoneContext } from './browser';
+import { drawnColour as canvasColour } from './drawnColour';
 import type { ShownPhoto } from './fixtures/imageCachePage';
 import {
   solidPng,
@@ -26,6 +27,9 @@ const files = new Map<string, ServedFile>([
   ['/c.png', png(64, 48, red)],
   ['/large.png', png(1600, 1200, green)],
   ['/not-an-image.png', { body: Buffer.from('<html>oops</html>'), contentType: 'image/png' }],
+  ['/large-page.png', { body: Buffer.alloc(10 * 1024 * 1024, '<p>'), contentType: 'text/html' }],
+  // Sent without a length, so that only counting what arrives can stop it.
+  ['/endless.png', { body: Buffer.alloc(64 * 1024 * 1024), contentType: 'image/png', chunked: true }],
 ]);
 
 let images: ImageServer;
@@ -59,16 +63,10 @@ async function waitForState(id: string, state: string): Promise<void> {
   await expect.poll(() => photoState(id), { timeout: 10000 }).toBe(state);
 }
 
-// The colour in the middle of a photo view's canvas, or null when nothing is drawn.
-function drawnColour(id: string): Promise<number[] | null> {
-  return page.evaluate((photoId) => {
-    const canvas = document.querySelector<HTMLCanvasElement>(`[data-photo-id="${photoId}"] canvas`);
-    const context = canvas?.getContext('2d');
-    if (!canvas || !context || canvas.width === 0) return null;
-    const [r, g, b] = context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
-    return [r, g, b];
-  }, id);
-}
+const drawnColour = (id: string) => canvasColour(page.locator(`[data-photo-id="${id}"] canvas`));
+
+const decodedSizes = (url: string) =>
+  page.evaluate((picture) => window.imageCacheFixture.decodedSizes(picture), url);
 
 beforeAll(async () => {
   [images, fixture, browser] = await Promise.all([
@@ -102,8 +100,12 @@ describe('image cache in the browser', () => {
       [a, ` ${a}`, imageUrl('/b.png'), '', imageUrl('/c.png')],
     );
     expect(images.requests.map((request) => request.path).sort()).toEqual(['/a.png', '/b.png']);
-    // Warmed at the views' decode width (390 × 844 at pixel ratio 2: 780); a smaller picture keeps its size.
-    expect(await page.evaluate((url) => window.imageCacheFixture.decodedSize(url, 780), a)).toEqual([64, 48]);
+    // Downloaded onto disk, not decoded: no view has said yet at what size it draws them.
+    expect(await decodedSizes(a)).toEqual([]);
+    const stored = await page.evaluate(async () =>
+      (await (await caches.open('kivo-images')).keys()).map((request) => new URL(request.url).pathname),
+    );
+    expect(stored.sort()).toEqual(['/a.png', '/b.png']);
   });
 
   it('a warmed or shown picture is not downloaded again, also after a reload', async () => {
@@ -158,21 +160,54 @@ describe('image cache in the browser', () => {
     expect(await drawnColour('photo')).toEqual(green);
   });
 
-  it('decodes a photo view and a warmed picture no wider than the screen, into one memory entry', async () => {
+  it('decodes each picture once, at the size its box is drawn in device pixels', async () => {
     const url = imageUrl('/large.png');
     await page.evaluate((picture) => window.imageCacheFixture.precache([picture], 1), url);
-    await show([{ id: 'large', kind: 'banner', url }]);
-    await waitForState('large', 'loaded');
-    // 390 × 844 at pixel ratio 2: the shorter side is 780 device pixels. Nothing is decoded at full size.
-    const sizes = await page.evaluate(
-      (picture) => [780, null].map((width) => window.imageCacheFixture.decodedSize(picture, width)),
-      url,
-    );
-    expect(sizes).toEqual([[780, 585], null]);
+    await show([
+      { id: 'banner', kind: 'banner', url },
+      { id: 'avatar', kind: 'avatar', url },
+      { id: 'same avatar', kind: 'avatar', url },
+      { id: 'small', kind: 'banner', url: imageUrl('/a.png') },
+    ]);
+    await Promise.all(['banner', 'avatar', 'same avatar', 'small'].map((id) => waitForState(id, 'loaded')));
+    // At pixel ratio 2 the 160 × 90 banner covers 320 × 180 pixels, the 60 × 60 avatar 120 × 120; a 1600 × 1200
+    // picture covers them at 320 × 240 and 160 × 120. A picture smaller than its box keeps its own size.
+    expect((await decodedSizes(url)).sort()).toEqual([
+      [160, 120],
+      [320, 240],
+    ]);
+    expect(await decodedSizes(imageUrl('/a.png'))).toEqual([[64, 48]]);
     expect(images.countFor('/large.png')).toBe(1);
   });
 
-  it('shows pictures of a host without CORS headers at the decode width, keeping none on disk', async () => {
+  it('does not ask again this session for a URL that answered no picture, and stops reading at 16 MiB', async () => {
+    await show([
+      { id: 'page', kind: 'avatar', url: imageUrl('/large-page.png') },
+      { id: 'endless', kind: 'banner', url: imageUrl('/endless.png') },
+      { id: 'missing', kind: 'avatar', url: imageUrl('/missing.png') },
+    ]);
+    await Promise.all(['page', 'endless', 'missing'].map((id) => waitForState(id, 'fallback')));
+    const endless = images.requests.find((request) => request.path === '/endless.png')!;
+    await expect.poll(() => endless.outcome).toBe('cut off');
+
+    await show([]);
+    await show([
+      { id: 'page again', kind: 'banner', url: imageUrl('/large-page.png') },
+      { id: 'endless again', kind: 'avatar', url: imageUrl('/endless.png') },
+      { id: 'missing again', kind: 'banner', url: imageUrl('/missing.png') },
+    ]);
+    await page.evaluate((url) => window.imageCacheFixture.precache([url], 1), imageUrl('/large-page.png'));
+    await Promise.all(
+      ['page again', 'endless again', 'missing again'].map((id) => waitForState(id, 'fallback')),
+    );
+    expect(images.requests.map((request) => request.path).sort()).toEqual([
+      '/endless.png',
+      '/large-page.png',
+      '/missing.png',
+    ]);
+  });
+
+  it('shows pictures of a host without CORS headers at their drawn size, keeping none on disk', async () => {
     const large = imageUrl('/large.png?cors=none');
     const missing = imageUrl('/missing.png?cors=none');
     await show([
@@ -181,16 +216,10 @@ describe('image cache in the browser', () => {
     ]);
     await waitForState('large', 'loaded');
     await waitForState('missing', 'fallback');
-    expect(await page.evaluate((url) => window.imageCacheFixture.decodedSize(url, 780), large)).toEqual([
-      780, 585,
-    ]);
-    // A warm-up of the same picture is served by that entry, at the decode width too.
+    expect(await decodedSizes(large)).toEqual([[320, 240]]);
+    // A warm-up of the same picture decodes nothing more.
     await page.evaluate((url) => window.imageCacheFixture.precache([url], 1), large);
-    const sizes = await page.evaluate(
-      (picture) => [780, null].map((width) => window.imageCacheFixture.decodedSize(picture, width)),
-      large,
-    );
-    expect(sizes).toEqual([[780, 585], null]);
+    expect(await decodedSizes(large)).toEqual([[320, 240]]);
     const stored = await page.evaluate(async () =>
       (await (await caches.open('kivo-images')).keys()).map((request) => request.url),
     );

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppListTileItem } from '../common/components/AppListTileItem';
 import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
+import { AppPhotoBanner } from '../common/components/AppPhotoBanner';
 import { ProfileFieldDivider } from '../common/components/ProfileFieldDivider';
 import { ProfileFieldRow } from '../common/components/ProfileFieldRow';
 import { ProfileSection } from '../common/components/ProfileSection';
@@ -150,7 +151,6 @@ export function ProfileEditPage() {
       </div>
     );
   } else {
-    const coverPreview = coverFile?.previewUrl ?? profile.bgImg;
     body = (
       <div className={styles.list}>
         <ProfileSection padding="20px 0">
@@ -173,11 +173,18 @@ export function ProfileEditPage() {
         <div className={styles.gap} />
         <ProfileSection>
           <AppListTileItem title="背景图" value="点击更换" onTap={() => void _pickImage('cover')} />
-          {coverPreview !== '' && (
+          {(coverFile || profile.bgImg !== '') && (
             <>
               <div className={styles.fullDivider} role="separator" />
-              {/* The cover straight from the network or the device, not through the image cache. */}
-              <img className={styles.coverPreview} src={coverPreview} alt="背景图预览" />
+              {/* The server's cover goes through the photo view: only an http(s) URL is loaded, and a
+                  picture that cannot be shown is the fallback tile. A picked file is the device's own. */}
+              <div className={styles.coverPreview} role="img" aria-label="背景图预览">
+                {coverFile ? (
+                  <img className={styles.pickedCover} src={coverFile.previewUrl} alt="" />
+                ) : (
+                  <AppPhotoBanner height="100%" url={profile.bgImg} radius={0} />
+                )}
+              </div>
             </>
           )}
           <ProfileFieldDivider />

@@ -1,6 +1,11 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type Ref } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { cachedImage, loadImage } from '../../platform/images/imageLoader';
+import {
+  cachedImage,
+  knownPictureSize,
+  largestCachedDecodeWidth,
+  loadImage,
+} from '../../platform/images/imageLoader';
 import { ImageView, type ImageFit } from '../../platform/images/ImageView';
 import { flyHero, useHero } from '../../platform/navigation/heroFlight';
 import { push } from '../../platform/navigation/navigator';
@@ -216,12 +221,12 @@ interface ZoomablePhotoProps {
 }
 
 // One page: the picture, whole, in a box of its own proportions (so that a flight keeps its shape),
-// zoomable up to 4×. It shows the screen-wide decode the thumbnail left in memory at once and swaps in
-// the full-size picture, decoded only now, when it is ready.
+// zoomable up to 4×. It shows the decode the thumbnail left in memory at once and swaps in the full-size
+// picture, decoded only now, when it is ready.
 function ZoomablePhoto({ url, boxRef, onZoomChange }: ZoomablePhotoProps) {
   const full = AppImageCache.provider(url);
-  const preview = AppImageCache.viewProvider(url);
   const [fullSettled, setFullSettled] = useState(() => cachedImage(full) !== null);
+  const [previewWidth] = useState(() => largestCachedDecodeWidth(full.cacheKey));
   const [panEnabled, setPanEnabled] = useState(false);
 
   useEffect(() => {
@@ -235,9 +240,9 @@ function ZoomablePhoto({ url, boxRef, onZoomChange }: ZoomablePhotoProps) {
     };
   }, [url]);
 
-  const previewImage = cachedImage(preview);
-  const source = !fullSettled && previewImage ? preview : full;
-  const shape = cachedImage(full) ?? previewImage;
+  // Asking for the preview's own width finds the thumbnail's decode in memory.
+  const source = !fullSettled && previewWidth !== null ? { ...full, decodeWidth: previewWidth } : full;
+  const shape = knownPictureSize(full.cacheKey);
   const boxStyle = shape
     ? {
         aspectRatio: `${shape.width} / ${shape.height}`,

@@ -1,4 +1,4 @@
-import { globalImageCache, loadImage } from '../../platform/images/imageLoader';
+import { globalImageCache, loadPictureSize } from '../../platform/images/imageLoader';
 import type { ImageSource } from '../../platform/images/ImageSource';
 
 const minimumCachedPictures = 300;
@@ -36,7 +36,7 @@ export class AppImageCache {
     return { url: key, cacheKey: key, decodeWidth: null };
   }
 
-  // The picture as the photo views draw it: decoded no wider than the screen.
+  // The picture as the photo views draw it: decoded at the size of the view, and no wider than the screen.
   static viewProvider(url: string): ImageSource {
     const decodeWidth = _cacheExtentFor(
       window.screen.width,
@@ -46,12 +46,12 @@ export class AppImageCache {
     return { ...AppImageCache.provider(url), decodeWidth };
   }
 
-  // Loads the selected pictures into memory (and so onto disk) all at once, at the width the views draw
-  // them: full-size decodes of a feed's photos would fill the memory cache with entries no view asks for.
-  // Never fails: a picture that cannot be loaded is simply not warmed.
+  // Downloads the selected pictures onto disk all at once and reads their sizes, leaving the decoding to
+  // the views: only a view knows the size it draws a picture at, and each picture is decoded once, at that
+  // size. Never fails: a picture that cannot be loaded is simply not warmed.
   static async precacheUrls(urls: readonly string[], limit: number): Promise<void> {
     await Promise.allSettled(
-      precacheSelection(urls, limit).map((url) => loadImage(AppImageCache.viewProvider(url))),
+      precacheSelection(urls, limit).map((url) => loadPictureSize(AppImageCache.provider(url))),
     );
   }
 }

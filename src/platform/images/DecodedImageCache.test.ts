@@ -35,6 +35,22 @@ describe('DecodedImageCache', () => {
     expect(cache.currentSizeBytes).toBe(80);
   });
 
+  it('lets go of every entry it drops, evicted or replaced, and of none it keeps', () => {
+    const released: string[] = [];
+    const cache = new DecodedImageCache<{ byteSize: number; name: string }>((entry) =>
+      released.push(entry.name),
+    );
+    cache.maximumSizeBytes = 100;
+    const a = { byteSize: 60, name: 'a' };
+    cache.put('a', a);
+    cache.put('a', a);
+    cache.put('a', { byteSize: 50, name: 'a2' });
+    cache.put('b', { byteSize: 50, name: 'b' });
+    cache.put('c', { byteSize: 10, name: 'c' });
+    expect(released).toEqual(['a', 'a2']);
+    expect([...cache.keys()]).toEqual(['b', 'c']);
+  });
+
   it('peek leaves the eviction order alone, and lowering a limit evicts at once', () => {
     const cache = cacheWith(3, 1000);
     cache.put('a', picture(10));

@@ -1,9 +1,12 @@
 // In-memory cache of decoded pictures, least recently used first out, bounded by count and by bytes.
+// `release` is called for every entry the cache lets go of (evicted or replaced).
 export class DecodedImageCache<T extends { readonly byteSize: number }> {
   private readonly entries = new Map<string, T>();
   private sizeBytes = 0;
   private maxEntries = 1000;
   private maxBytes = 100 * 1024 * 1024;
+
+  constructor(private readonly release: (value: T) => void = () => undefined) {}
 
   get maximumSize(): number {
     return this.maxEntries;
@@ -31,6 +34,11 @@ export class DecodedImageCache<T extends { readonly byteSize: number }> {
     return this.sizeBytes;
   }
 
+  // Keys from the least to the most recently used.
+  keys(): IterableIterator<string> {
+    return this.entries.keys();
+  }
+
   // The entry without changing its place in the eviction order.
   peek(key: string): T | undefined {
     return this.entries.get(key);
@@ -47,18 +55,19 @@ export class DecodedImageCache<T extends { readonly byteSize: number }> {
 
   // A picture larger than the whole byte budget is not kept: it would only push everything else out.
   put(key: string, value: T): void {
-    this.remove(key);
+    this.remove(key, value);
     if (value.byteSize > this.maxBytes) return;
     this.entries.set(key, value);
     this.sizeBytes += value.byteSize;
     this.evictOverflow();
   }
 
-  private remove(key: string): void {
+  private remove(key: string, replacement?: T): void {
     const old = this.entries.get(key);
     if (old === undefined) return;
     this.entries.delete(key);
     this.sizeBytes -= old.byteSize;
+    if (old !== replacement) this.release(old);
   }
 
   private evictOverflow(): void {

@@ -4,6 +4,9 @@
 // The disk cache only ever saves work: its failures (quota, a storage cleared underneath) never fail a load.
 export class ImageDiskCache {
   private opened: Promise<Cache | null> | null = null;
+  // Files stored, counted from one listing of the keys: listing them at every write would build hundreds
+  // of requests on the main thread for each picture stored.
+  private storedCount: number | null = null;
 
   constructor(
     private readonly name: string,
@@ -41,11 +44,15 @@ export class ImageDiskCache {
     await cache?.delete(key).catch(() => false);
   }
 
-  // Cache Storage lists its keys in the order they were stored.
+  // Cache Storage lists its keys in the order they were stored. Once over the limit, the oldest tenth goes
+  // at once, so that the keys are listed again only every so many writes.
   private async evictOldest(cache: Cache): Promise<void> {
+    this.storedCount = this.storedCount === null ? (await cache.keys()).length : this.storedCount + 1;
+    if (this.storedCount <= this.maxEntries) return;
     const keys = await cache.keys();
-    const excess = keys.length - this.maxEntries;
+    const excess = keys.length - Math.floor(this.maxEntries * 0.9);
     for (let index = 0; index < excess; index += 1) await cache.delete(keys[index]);
+    this.storedCount = keys.length - Math.max(excess, 0);
   }
 
   private open(): Promise<Cache | null> {

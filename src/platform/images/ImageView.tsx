@@ -1,132 +1,112 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { cachedImage, loadImage, type DecodedImage } from './imageLoader';
-import { memoryKeyOf, type ImageSource } from './ImageSource';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { loadBitmapToDraw } from './imageLoader';
+import type { ImageFit, ImageSource } from './ImageSource';
 import styles from './ImageView.module.css';
 
-export type ImageFit = 'cover' | 'contain';
-
-interface ShownImage {
-  readonly key: string;
-  readonly image: DecodedImage;
-}
+export type { ImageFit } from './ImageSource';
 
 interface ImageViewProps {
   source: ImageSource;
   fit: ImageFit;
   // Drawn in place of the picture when it cannot be loaded or decoded.
   renderError: () => ReactNode;
-  // Keeps every decoded pixel in the view and lets the browser scale it to the box, so that a zoomable
-  // view shows the picture's detail when enlarged. Otherwise the view holds only what the box shows.
+  // Shows the picture at its own size (within the source's decode width), scaled to the box by the
+  // browser, so that a zoomable view shows its detail when enlarged. Otherwise the picture is decoded at
+  // the size of the box in device pixels.
   drawAtPictureSize?: boolean;
 }
 
-// A network picture filling its parent. No fades: while loading the box is empty (the background shows
-// through), and when the source changes the previous picture stays until the new one is ready.
+interface BoxSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+// A network picture filling its parent. The picture is decoded once at the size it is drawn and handed to
+// the compositor as it is, on a bitmap-renderer canvas: a 2D canvas would be copied again at every frame
+// the page commits. No fades: while loading the box is empty (the background shows through), and when the
+// source changes the previous picture stays until the new one is ready.
 export function ImageView({ source, fit, renderError, drawAtPictureSize = false }: ImageViewProps) {
-  const key = memoryKeyOf(source);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const box = useBoxSize(boxRef, !drawAtPictureSize);
   const { url, cacheKey, decodeWidth } = source;
-  const [shown, setShown] = useState<ShownImage | null>(null);
+  const boxWidth = box?.width ?? null;
+  const boxHeight = box?.height ?? null;
+  const isMeasured = drawAtPictureSize || box !== null;
+  const requestKey = isMeasured ? `${fit} ${boxWidth}x${boxHeight} ${decodeWidth} ${cacheKey}` : null;
+  const [drawnKey, setDrawnKey] = useState<string | null>(null);
   const [failedKey, setFailedKey] = useState<string | null>(null);
 
-  useEffect(() => {
+  // Before the browser paints: a picture already in memory shows in the first frame.
+  useLayoutEffect(() => {
+    if (requestKey === null) return;
     let current = true;
-    loadImage({ url, cacheKey, decodeWidth }).then(
-      (image) => {
-        if (!current) return;
-        setShown({ key, image });
+    const drawnBox =
+      boxWidth === null || boxHeight === null ? null : { width: boxWidth, height: boxHeight, fit };
+    loadBitmapToDraw({ url, cacheKey, decodeWidth }, drawnBox).then(
+      (bitmap) => {
+        const canvas = canvasRef.current;
+        if (!current || !canvas) {
+          bitmap.close();
+          return;
+        }
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+        setDrawnKey(requestKey);
         setFailedKey(null);
       },
       () => {
         if (!current) return;
-        setShown(null);
-        setFailedKey(key);
+        setDrawnKey(null);
+        setFailedKey(requestKey);
       },
     );
     return () => {
       current = false;
     };
-  }, [key, url, cacheKey, decodeWidth]);
+  }, [requestKey, boxWidth, boxHeight, fit, url, cacheKey, decodeWidth]);
 
-  if (failedKey === key) return renderError();
-  // A picture already in memory is drawn in the first frame, without waiting for the load to report back.
-  const ready = cachedImage(source);
-  const image = ready ?? shown?.image ?? null;
-  const isLoaded = ready !== null || shown?.key === key;
+  // The canvas's pixels are let go of with the view, not when the page is next collected.
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    return () => canvas?.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+  }, []);
+
+  const failed = failedKey !== null && failedKey === requestKey;
+  const state = failed ? 'failed' : requestKey !== null && drawnKey === requestKey ? 'loaded' : 'loading';
   return (
-    <div className={styles.box} data-image-state={isLoaded ? 'loaded' : 'loading'}>
-      {image && <BitmapCanvas image={image} fit={fit} drawAtPictureSize={drawAtPictureSize} />}
+    <div ref={boxRef} className={styles.box} data-image-state={state}>
+      <canvas
+        ref={canvasRef}
+        className={styles.canvas}
+        style={{ objectFit: fit }}
+        hidden={failed || drawnKey === null}
+      />
+      {failed && renderError()}
     </div>
   );
 }
 
-interface BitmapCanvasProps {
-  image: DecodedImage;
-  fit: ImageFit;
-  drawAtPictureSize: boolean;
-}
-
-function BitmapCanvas({ image, fit, drawAtPictureSize }: BitmapCanvasProps) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-
-  // Drawn before the browser paints, and again whenever the box changes size.
+// The box's layout size in device pixels (untouched by transforms: a screen sliding in, a zoomed viewer),
+// measured before the first paint and whenever it changes; null until it has a size, or when not `measured`.
+function useBoxSize(boxRef: RefObject<HTMLDivElement | null>, measured: boolean): BoxSize | null {
+  const [size, setSize] = useState<BoxSize | null>(null);
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    if (drawAtPictureSize) {
-      drawWhole(canvas, image);
-      return;
-    }
-    // The observer reports the size once at the start too: a size already drawn is not drawn again.
-    let drawnSize = '';
-    const draw = () => {
-      const size = `${canvas.clientWidth}x${canvas.clientHeight}`;
-      if (size === drawnSize) return;
-      drawnSize = size;
-      drawFitted(canvas, image, fit);
+    const element = boxRef.current;
+    if (!measured || !element) return;
+    const measure = () => {
+      const ratio = window.devicePixelRatio || 1;
+      const width = Math.round(element.clientWidth * ratio);
+      const height = Math.round(element.clientHeight * ratio);
+      // A hidden box keeps the size it had: its picture is not decoded again for nothing.
+      if (width === 0 || height === 0) return;
+      setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
     };
-    draw();
-    const observer = new ResizeObserver(draw);
-    observer.observe(canvas);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
     return () => observer.disconnect();
-  }, [image, fit, drawAtPictureSize]);
-
-  return (
-    <canvas
-      ref={canvasRef}
-      className={styles.canvas}
-      style={drawAtPictureSize ? { objectFit: fit } : undefined}
-    />
-  );
-}
-
-// The canvas is the picture, pixel for pixel; its CSS object-fit places it in the box.
-function drawWhole(canvas: HTMLCanvasElement, image: DecodedImage): void {
-  canvas.width = image.width;
-  canvas.height = image.height;
-  const context = canvas.getContext('2d');
-  context?.drawImage(image.bitmap, 0, 0);
-}
-
-function drawFitted(canvas: HTMLCanvasElement, image: DecodedImage, fit: ImageFit): void {
-  const ratio = window.devicePixelRatio || 1;
-  const width = Math.round(canvas.clientWidth * ratio);
-  const height = Math.round(canvas.clientHeight * ratio);
-  if (width === 0 || height === 0) return;
-  // Setting the size clears the canvas.
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (!context) return;
-  const scaleOf = fit === 'cover' ? Math.max : Math.min;
-  const scale = scaleOf(width / image.width, height / image.height);
-  const drawnWidth = image.width * scale;
-  const drawnHeight = image.height * scale;
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(
-    image.bitmap,
-    (width - drawnWidth) / 2,
-    (height - drawnHeight) / 2,
-    drawnWidth,
-    drawnHeight,
-  );
+  }, [boxRef, measured]);
+  return measured ? size : null;
 }

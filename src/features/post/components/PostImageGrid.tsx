@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { HeroImagePreview } from '../../../common/components/HeroImagePreview';
 import { AppImageCache } from '../../../common/utils/AppImageCache';
-import { cachedImage, loadImage } from '../../../platform/images/imageLoader';
+import { knownPictureSize, loadPictureSize } from '../../../platform/images/imageLoader';
 import { PostItem } from '../data/PostItem';
 import styles from './PostImageGrid.module.css';
 
@@ -103,22 +103,21 @@ function SinglePicture({ url, heroTag, atOwnWidth }: SinglePictureProps) {
   );
 }
 
-// Width over height of the picture the views show, once it is decoded; null before, and for no URL.
+// Width over height of the picture, once its file has been read; null before, and for no URL.
 function usePictureAspect(url: string | null): number | null {
-  const source = url === null ? null : AppImageCache.viewProvider(url);
-  const cached = source ? cachedImage(source) : null;
+  const known = url === null ? null : knownPictureSize(url);
   const [loaded, setLoaded] = useState<{ url: string; aspect: number } | null>(null);
   useEffect(() => {
     if (url === null) return;
     let current = true;
-    loadImage(AppImageCache.viewProvider(url)).then(
-      (image) => current && setLoaded({ url, aspect: image.width / image.height }),
+    loadPictureSize(AppImageCache.provider(url)).then(
+      (size) => current && setLoaded({ url, aspect: size.width / size.height }),
       () => undefined,
     );
     return () => {
       current = false;
     };
   }, [url]);
-  if (cached) return cached.width / cached.height;
+  if (known) return known.width / known.height;
   return loaded !== null && loaded.url === url ? loaded.aspect : null;
 }

@@ -1,0 +1,133 @@
+// A picture's width and height as it is shown (a JPEG turned as its EXIF orientation says), read from the
+// file's header bytes: no object URL, no image element, no decode. Null for a format it does not know
+// (the loader then decodes at the file's own size) and for a file that is not a picture.
+
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+// Bytes read at a time: a JPEG header with its EXIF data mostly fits in the first read.
+const readSize = 64 * 1024;
+
+class ByteReader {
+  private start = 0;
+  private bytes = new Uint8Array(0);
+
+  constructor(private readonly file: Blob) {}
+
+  get size(): number {
+    return this.file.size;
+  }
+
+  // The `length` bytes at `offset`, or null past the end of the file.
+  async at(offset: number, length: number): Promise<DataView | null> {
+    if (offset < 0 || offset + length > this.file.size) return null;
+    if (offset < this.start || offset + length > this.start + this.bytes.length) {
+      this.start = offset;
+      const end = Math.min(this.file.size, offset + Math.max(length, readSize));
+      this.bytes = new Uint8Array(await this.file.slice(offset, end).arrayBuffer());
+    }
+    return new DataView(this.bytes.buffer, offset - this.start, length);
+  }
+}
+
+const ascii = (view: DataView, offset: number, length: number) =>
+  String.fromCharCode(...new Uint8Array(view.buffer, view.byteOffset + offset, length));
+
+export async function pictureSize(file: Blob): Promise<PictureSize | null> {
+  const reader = new ByteReader(file);
+  const head = await reader.at(0, Math.min(30, file.size));
+  if (!head || head.byteLength < 10) return null;
+  if (head.getUint16(0) === 0xffd8) return jpegSize(reader);
+  if (head.byteLength >= 24 && head.getUint32(0) === 0x89504e47 && ascii(head, 12, 4) === 'IHDR') {
+    return sized(head.getUint32(16), head.getUint32(20));
+  }
+  if (ascii(head, 0, 4) === 'GIF8') return sized(head.getUint16(6, true), head.getUint16(8, true));
+  if (head.byteLength >= 26 && ascii(head, 0, 2) === 'BM') {
+    return sized(head.getInt32(18, true), Math.abs(head.getInt32(22, true)));
+  }
+  if (head.byteLength >= 30 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 4) === 'WEBP') {
+    return webpSize(head);
+  }
+  return null;
+}
+
+function sized(width: number, height: number): PictureSize | null {
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
+function webpSize(head: DataView): PictureSize | null {
+  const chunk = ascii(head, 12, 4);
+  if (chunk === 'VP8 ') return sized(head.getUint16(26, true) & 0x3fff, head.getUint16(28, true) & 0x3fff);
+  if (chunk === 'VP8L') {
+    const bits = head.getUint32(21, true);
+    return sized((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
+  }
+  if (chunk === 'VP8X') {
+    const width = head.getUint16(24, true) + (head.getUint8(26) << 16) + 1;
+    const height = head.getUint16(27, true) + (head.getUint8(29) << 16) + 1;
+    return sized(width, height);
+  }
+  return null;
+}
+
+// Start-of-frame markers carry the size; C4 (Huffman tables), C8 and CC (arithmetic coding) do not.
+const isStartOfFrame = (marker: number) =>
+  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+
+// Walks the segments up to the frame header; the EXIF segment before it may turn the picture.
+async function jpegSize(reader: ByteReader): Promise<PictureSize | null> {
+  let offset = 2;
+  let turned = false;
+  for (;;) {
+    const marker = await reader.at(offset, 4);
+    if (!marker || marker.getUint8(0) !== 0xff) return null;
+    const type = marker.getUint8(1);
+    // Fill bytes, and markers that stand alone without a length.
+    if (type === 0xff) {
+      offset += 1;
+      continue;
+    }
+    if (type === 0x01 || (type >= 0xd0 && type <= 0xd7)) {
+      offset += 2;
+      continue;
+    }
+    if (type === 0xd9 || type === 0xda) return null;
+    const length = marker.getUint16(2);
+    if (length < 2) return null;
+    if (isStartOfFrame(type)) {
+      const frame = await reader.at(offset + 5, 4);
+      if (!frame) return null;
+      const height = frame.getUint16(0);
+      const width = frame.getUint16(2);
+      return turned ? sized(height, width) : sized(width, height);
+    }
+    if (type === 0xe1) {
+      const segment = await reader.at(offset + 4, length - 2);
+      if (segment) turned = exifTurnsPicture(segment);
+    }
+    offset += 2 + length;
+  }
+}
+
+// Orientations 5 to 8 turn the picture by a quarter, swapping width and height.
+function exifTurnsPicture(segment: DataView): boolean {
+  if (segment.byteLength < 14 || ascii(segment, 0, 6) !== 'Exif\0\0') return false;
+  const tiff = 6;
+  const order = ascii(segment, tiff, 2);
+  if (order !== 'II' && order !== 'MM') return false;
+  const little = order === 'II';
+  const firstDirectory = tiff + segment.getUint32(tiff + 4, little);
+  if (firstDirectory + 2 > segment.byteLength) return false;
+  const entries = segment.getUint16(firstDirectory, little);
+  for (let index = 0; index < entries; index += 1) {
+    const entry = firstDirectory + 2 + index * 12;
+    if (entry + 12 > segment.byteLength) return false;
+    if (segment.getUint16(entry, little) === 0x0112) {
+      const orientation = segment.getUint16(entry + 8, little);
+      return orientation >= 5 && orientation <= 8;
+    }
+  }
+  return false;
+}
