@@ -26,12 +26,19 @@ async function centreOf(locator: Locator): Promise<TouchPoint> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-// Pulls a list down from near its top far enough to refresh it.
+// Pulls a list down from near its top far enough to refresh it. A list that is not at its top is first
+// scrolled back there, as a person does before pulling: a click that Playwright had to retry may have
+// scrolled it (a retry scrolls the target to the top edge), and a pull then starts above the screen.
 export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
+  await list.evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) node.scrollTop = 0;
+  });
   const box = await list.boundingBox();
   if (!box) throw new Error('the list to pull is not visible');
   const x = box.x + box.width / 2;
   const y = box.y + 20;
+  const height = page.viewportSize()?.height ?? Infinity;
+  if (y < 0 || y > height) throw new Error(`the list to pull starts off the screen, at y ${y}`);
   await drag(page, { x, y }, { x, y: y + 300 });
 }
 

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from '../../server/freePort';
+import { ChatHttpClient } from '../features/chat/data/ChatHttpClient';
 import { ChatTime } from '../features/chat/data/ChatTime';
 import { RemoteChatConversation } from '../features/chat/data/RemoteChatConversation';
 import { ContactUser } from '../features/contacts/data/ContactUser';
-import { _buildRows, _previewTime } from './ChatPage';
+import { _buildRows, _conversationsLoader, _previewTime } from './ChatPage';
 
 const local = (year: number, month: number, day: number, hour = 0, minute = 0) =>
   ChatTime.fromFields(false, { year, month, day, hour, minute })!;
@@ -56,5 +58,57 @@ describe('_buildRows', () => {
       ['nobody', '', 'hi nobody'],
     ]);
     expect(rows[3].time).toBeNull();
+  });
+});
+
+describe('_conversationsLoader', () => {
+  const listed = [
+    RemoteChatConversation.fromJson({ roomId: 'private-me-amy', peerUsername: 'amy', lastMessage: 'hi' }),
+  ];
+  afterEach(() => ChatHttpClient.configure({ baseUrl: undefined }));
+
+  // Records what the list was given; the fetch answers when the test lets it.
+  function loader() {
+    const asked: string[] = [];
+    const answers: Array<(result: readonly RemoteChatConversation[]) => void> = [];
+    const load = _conversationsLoader((username) => {
+      asked.push(username);
+      return new Promise((resolve) => answers.push(resolve));
+    });
+    const shown: (readonly RemoteChatConversation[])[] = [];
+    const loadFor = (username: string) => load(username, (result) => shown.push(result));
+    return { asked, answers, shown, loadFor };
+  }
+
+  it('asks for nothing without a user name', async () => {
+    const { asked, loadFor } = loader();
+    await loadFor('');
+    expect(asked).toEqual([]);
+  });
+
+  it('skips a load while one runs, and loads again once it has ended', async () => {
+    const { asked, answers, shown, loadFor } = loader();
+    const first = loadFor('me');
+    await loadFor('me');
+    expect(asked).toEqual(['me']);
+    answers[0]!(listed);
+    await first;
+    expect(shown).toEqual([listed]);
+    const second = loadFor('me');
+    expect(asked).toEqual(['me', 'me']);
+    answers[1]!([]);
+    await second;
+    expect(shown).toEqual([listed, []]);
+  });
+
+  it('keeps the list on a failed load without failing, and loads again afterwards', async () => {
+    ChatHttpClient.configure({ baseUrl: `http://127.0.0.1:${await freePort()}` });
+    const fetches = [(username: string) => ChatHttpClient.fetchConversations(username), async () => listed];
+    const load = _conversationsLoader((username) => fetches.shift()!(username));
+    const shown: (readonly RemoteChatConversation[])[] = [];
+    await load('me', (result) => shown.push(result));
+    expect(shown).toEqual([]);
+    await load('me', (result) => shown.push(result));
+    expect(shown).toEqual([listed]);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
 import { ChatTile } from '../features/chat/components/ChatTile';
 import { AppDatabase } from '../features/chat/data/AppDatabase';
@@ -16,6 +16,29 @@ import { AuthScope } from '../state/AuthScope';
 import { _formatTime, ChatDetailPage } from './ChatDetailPage';
 import { ChatSearchPage } from './ChatSearchPage';
 import styles from './ChatPage.module.css';
+
+type ConversationsFetch = (username: string) => Promise<readonly RemoteChatConversation[]>;
+type ConversationsLoad = (
+  username: string,
+  apply: (conversations: readonly RemoteChatConversation[]) => void,
+) => Promise<void>;
+
+// The list's loads: none without a user name, none while one runs, and a failed one changes nothing
+// (the previous list stays; this screen shows no error).
+export function _conversationsLoader(fetchConversations: ConversationsFetch): ConversationsLoad {
+  let loading = false;
+  return async (username, apply) => {
+    if (username === '' || loading) return;
+    loading = true;
+    try {
+      apply(await fetchConversations(username));
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+    } finally {
+      loading = false;
+    }
+  };
+}
 
 // One one-to-one conversation as the list shows it, named after the contact when the peer is one.
 export interface ConversationRow {
@@ -92,23 +115,19 @@ export function ChatPage() {
   const controller = AuthScope.useController();
   const mounted = useMountedRef();
   const [conversations, setConversations] = useState<readonly RemoteChatConversation[]>([]);
-  const loading = useRef(false);
+  const [load] = useState(() =>
+    _conversationsLoader((username) => ChatHttpClient.fetchConversations(username)),
+  );
   const profile = controller.profile;
   const username = profile?.username.trim() ?? '';
 
-  const _loadConversations = useCallback(async (): Promise<void> => {
-    if (username === '' || loading.current) return;
-    loading.current = true;
-    try {
-      const result = await ChatHttpClient.fetchConversations(username);
-      if (mounted.current) setConversations(result);
-    } catch (error) {
-      // A failed load is silent: the previous list stays.
-      if (isProgrammingError(error)) throw error;
-    } finally {
-      loading.current = false;
-    }
-  }, [username, mounted]);
+  const _loadConversations = useCallback(
+    () =>
+      load(username, (result) => {
+        if (mounted.current) setConversations(result);
+      }),
+    [load, username, mounted],
+  );
 
   // Every change the controller notifies (profile, contacts, sign-in state) reloads the list.
   const version = controller.version;

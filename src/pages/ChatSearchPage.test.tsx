@@ -133,6 +133,23 @@ describe('ChatSearchPage', () => {
     expect(await screen.findByText('输入关键词搜索本地聊天记录')).toBeTruthy();
   });
 
+  it('searches 220 ms after the last keystroke, not a millisecond sooner', async () => {
+    const { search, type, results } = await opened();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      type('h');
+      act(() => vi.advanceTimersByTime(219));
+      type('hi');
+      act(() => vi.advanceTimersByTime(219));
+      expect(search).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
+      expect(search.mock.calls).toEqual([['hi']]);
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitFor(() => expect(results()).toHaveLength(2));
+  });
+
   it('drops the rows of a search the input has moved past', async () => {
     const { search, searchStore, type, results } = await opened();
     let releaseFirst = () => {};

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/network/ApiException';
+import { ContactsRepository } from '../features/contacts/data/ContactsRepository';
 import { AuthController } from '../state/AuthController';
 import { renderScreen } from '../testing/renderScreen';
 import { seededScreenTestsPerFile } from '../testing/seededScreenTests';
@@ -99,8 +100,10 @@ describe('NewFriendsPage', () => {
     );
   });
 
-  it('keeps showing progress while no own profile is known', () => {
+  it('keeps showing progress while no own profile is known, and asks for no requests', () => {
+    const fetchRequests = vi.spyOn(ContactsRepository.prototype, 'fetchFriendRequests');
     renderScreen(<NewFriendsPage />, new AuthController());
+    expect(fetchRequests).not.toHaveBeenCalled();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByRole('listitem')).toBeNull();
   });

@@ -92,6 +92,22 @@ describe('UserProfilePage', () => {
     expect(requests[0]).toMatchObject({ senderUserName: seeded.phone(0), accepted: false });
   });
 
+  it('shows a friend made by a request that met theirs in the contacts without a pull', async () => {
+    const viewer = await seeded.signIn(2);
+    const pending = (await viewer.contactsRepository.fetchFriendRequests(seeded.phone(2))).filter(
+      (request) => !request.accepted,
+    );
+    const sender = pending[0]!.senderUserName;
+    expect(viewer.pendingFriendRequestCount).toBe(pending.length);
+    expect(viewer.contacts.map((friend) => friend.username)).not.toContain(sender);
+
+    await shown(viewer, sender);
+    fireEvent.click(friendRequestRow()!);
+    await waitFor(() => expect(message()).toBe('对方也向你发送过好友申请，你们已成为好友'));
+    await waitFor(() => expect(viewer.contacts.map((friend) => friend.username)).toContain(sender));
+    await waitFor(() => expect(viewer.pendingFriendRequestCount).toBe(pending.length - 1));
+  });
+
   it('asks nothing about oneself and offers no request', async () => {
     const viewer = await seeded.signIn(4);
     const isFriend = vi.spyOn(ContactsRepository.prototype, 'isFriend');

@@ -27,6 +27,7 @@ import {
 import { showMessage } from '../platform/ui/messageBar';
 import { ProgressRing } from '../platform/ui/ProgressRing';
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
+import type { AuthController } from '../state/AuthController';
 import { AuthScope } from '../state/AuthScope';
 import { ChatDetailPage, type ChatDetailPageProps } from './ChatDetailPage';
 import styles from './UserProfilePage.module.css';
@@ -191,6 +192,18 @@ interface ContentSectionProps {
   displayName: string;
 }
 
+// The server's answer when the other user had asked first: it accepted that request instead.
+const becameFriendsMessage = '对方也向你发送过好友申请，你们已成为好友';
+
+// The contacts tab shows the new friend, and its badge drops the accepted request, without a pull.
+function _syncNewFriend(controller: AuthController): void {
+  for (const load of [controller.loadContacts(true), controller.loadPendingFriendRequestCount()]) {
+    load.catch((failure: unknown) => {
+      if (isProgrammingError(failure)) throw failure;
+    });
+  }
+}
+
 function ContentSection({ username, userId, avatarUrl, displayName }: ContentSectionProps) {
   const controller = AuthScope.read();
   const mounted = useMountedRef();
@@ -234,6 +247,7 @@ function ContentSection({ username, userId, avatarUrl, displayName }: ContentSec
     setIsSending(true);
     try {
       const message = await repository.sendFriendRequest(username, me);
+      if (message === becameFriendsMessage) _syncNewFriend(controller);
       if (mounted.current) showMessage(message);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;

@@ -1,11 +1,15 @@
+import { createServer } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../server/devBackend';
+import { freePort } from '../../server/freePort';
+import { listenOnLoopback } from '../../server/listeningUrl';
 import { demoPhoneNumbers } from '../../server/seed/demoAccounts';
 import { seedDevDatabase } from '../../server/seed/seedDevDatabase';
 import { ApiClient } from '../core/network/ApiClient';
 import type { FriendRequest } from '../features/contacts/data/FriendRequest';
 import type { PostItem } from '../features/post/data/PostItem';
 import { AppStorage } from '../storage/AppStorage';
+import { failureOf } from '../testing/failures';
 import { openTestStorage } from '../testing/openTestStorage';
 import { AuthController } from './AuthController';
 
@@ -211,5 +215,50 @@ describe('failures and sign-out', () => {
     // The two users like different posts, so the feeds tell whose answer is shown.
     expect(likedBy(secondUsersFeed)).not.toEqual(likedBy(firstUsersFeed));
     expect(likedBy(controller.discoverPosts)).toEqual(likedBy(secondUsersFeed));
+  });
+});
+
+describe('the own profile load', () => {
+  it('shows progress and its failure when asked for visibly while a silent load runs', async () => {
+    const controller = await signedIn();
+    ApiClient.configure({ baseUrl: `http://127.0.0.1:${await freePort()}` });
+    const silent = failureOf(controller.loadProfile(true));
+    const visible = failureOf(controller.loadProfile());
+    expect(controller.isProfileLoading).toBe(true);
+    expect(await visible).toHaveProperty('message', '网络连接失败，请检查服务是否可用');
+    await silent;
+    expect(controller.profileError).toBe('网络连接失败，请检查服务是否可用');
+    expect(controller.isProfileLoading).toBe(false);
+  });
+
+  it('ends the warm-up at the first time-out of a profile request that hangs', async () => {
+    // Signs in, then never answers: every request after the sign-in hangs.
+    const asked: string[] = [];
+    const server = createServer((request, response) => {
+      asked.push(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+      if (request.url?.startsWith('/user/login')) {
+        response.setHeader('Content-Type', 'application/json');
+        response.end(JSON.stringify({ code: 0, msg: 'ok', data: 'hanging-server-token' }));
+      }
+    });
+    ApiClient.configure({ baseUrl: await listenOnLoopback(server), timeoutMs: 300 });
+    try {
+      const controller = new AuthController();
+      const progress: boolean[] = [];
+      controller.addListener(() => {
+        if (progress.at(-1) !== controller.isProfileLoading) progress.push(controller.isProfileLoading);
+      });
+      const warmUp = vi.spyOn(controller, 'warmUpSessionData');
+      await controller.login(firstPhone, password);
+      await warmUp.mock.results[0]!.value;
+
+      expect(asked).toEqual(['/user/login', '/user/userinfo']);
+      expect(progress).toEqual([false, true, false]);
+      expect(controller.profileError).toBe('网络连接超时，请稍后重试');
+    } finally {
+      ApiClient.configure({ timeoutMs: 12000 });
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });

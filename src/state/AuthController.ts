@@ -45,8 +45,8 @@ export class AuthController extends ChangeNotifier {
   isDiscoverPostsLoading = false;
   discoverPostsError: string | null = null;
 
-  // The profile load on its way, and the session it loads for.
-  private profileLoad: { session: number; done: Promise<void> } | null = null;
+  // The profile load on its way: the session it loads for, and whether it shows progress and failure.
+  private profileLoad: { session: number; visible: boolean; done: Promise<void> } | null = null;
 
   // Raised whenever a session begins or ends. A load compares it before each write, so a load that
   // outlives its session never puts the previous user's data in front of the next one.
@@ -134,22 +134,23 @@ export class AuthController extends ChangeNotifier {
   }
 
   // A load already on its way in this session is shared: the feed, contacts and request count wait for
-  // the profile they need instead of going on without it.
+  // the profile they need instead of going on without it. A visible load does not join a silent one,
+  // which would show neither its progress nor its failure.
   loadProfile(silentIfCached = false): Promise<void> {
     if (!this.currentUser) return Promise.resolve();
+    const visible = !silentIfCached || this.profile === null;
     const running = this.profileLoad;
-    if (running && running.session === this.session) return running.done;
+    if (running && running.session === this.session && (running.visible || !visible)) return running.done;
     const session = this.session;
-    const done = this._fetchProfile(silentIfCached).finally(() => {
+    const done = this._fetchProfile(visible).finally(() => {
       if (this.profileLoad?.done === done) this.profileLoad = null;
     });
-    this.profileLoad = { session, done };
+    this.profileLoad = { session, visible, done };
     return done;
   }
 
-  private async _fetchProfile(silentIfCached: boolean): Promise<void> {
+  private async _fetchProfile(visible: boolean): Promise<void> {
     const session = this.session;
-    const visible = !silentIfCached || this.profile === null;
     if (visible) {
       this.isProfileLoading = true;
       this.profileError = null;
@@ -263,6 +264,9 @@ export class AuthController extends ChangeNotifier {
   async warmUpSessionData(silentIfCached = false): Promise<void> {
     if (!this.currentUser) return;
     await this._ignoreWarmUpError(this.loadProfile(silentIfCached));
+    // Without a profile each of them would ask for it once more, so a profile request that timed out
+    // would keep the Me tab spinning for a second time-out before it shows the first one's error.
+    if (this.profile === null) return;
     await Promise.all([
       this._ignoreWarmUpError(this.loadContacts(silentIfCached)),
       this._ignoreWarmUpError(this.loadPendingFriendRequestCount()),
