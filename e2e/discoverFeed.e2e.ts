@@ -131,7 +131,7 @@ describe('discover feed', () => {
     expect(await likeChip(post).getAttribute('aria-label')).toBe(before);
     // Above the tab bar, which stays in reach while the message is shown.
     const bar = (await message().locator('div').boundingBox())!;
-    const tabs = (await page.getByRole('tablist', { name: '主页' }).boundingBox())!;
+    const tabs = (await page.getByRole('navigation', { name: '主页' }).boundingBox())!;
     expect(bar.y + bar.height).toBeLessThanOrEqual(tabs.y);
   });
 

@@ -126,9 +126,9 @@ export function NewFriendsPage() {
   return (
     <div className={styles.page}>
       <AppBar title="新的朋友" background="var(--kivo-home)" />
-      <div className={styles.body}>
+      <main className={styles.body}>
         <PullToRefresh onRefresh={_load}>{content}</PullToRefresh>
-      </div>
+      </main>
     </div>
   );
 }
