@@ -18,8 +18,7 @@ import { digitsOnly, lengthLimit } from '../platform/ui/inputFormatters';
 import { showMessage } from '../platform/ui/messageBar';
 import { SegmentedControl } from '../platform/ui/SegmentedControl';
 import { AuthScope } from '../state/AuthScope';
-import { RegisterPage } from './RegisterPage';
-import { UserAgreementPage } from './UserAgreementPage';
+import { RegisterPage, UserAgreementPage } from './screens';
 
 type _LoginMode = 'sms' | 'password';
 

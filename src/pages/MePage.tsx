@@ -22,8 +22,7 @@ import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import { AuthScope } from '../state/AuthScope';
 import { LoginPage } from './LoginPage';
 import styles from './MePage.module.css';
-import { MyPostsPage } from './MyPostsPage';
-import { SettingsPage } from './SettingsPage';
+import { MyPostsPage, SettingsPage } from './screens';
 
 const crossFadeMs = 220;
 const menuTitleStyle = { fontSize: 15, fontWeight: 600 } as const;

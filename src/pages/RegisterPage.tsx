@@ -17,7 +17,7 @@ import { PersonAddIcon } from '../platform/ui/icons';
 import { digitsOnly, lengthLimit } from '../platform/ui/inputFormatters';
 import { showMessage } from '../platform/ui/messageBar';
 import { AuthScope } from '../state/AuthScope';
-import { UserAgreementPage } from './UserAgreementPage';
+import { UserAgreementPage } from './screens';
 
 const _smsCodeFormatters = [digitsOnly, lengthLimit(6)];
 

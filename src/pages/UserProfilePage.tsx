@@ -28,9 +28,9 @@ import { showMessage } from '../platform/ui/messageBar';
 import { ProgressRing } from '../platform/ui/ProgressRing';
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import { AuthScope } from '../state/AuthScope';
-import { ChatDetailPage, type ChatDetailPageProps } from './ChatDetailPage';
+import type { ChatDetailPageProps } from './ChatDetailPage';
 import styles from './UserProfilePage.module.css';
-import { UserPostsPage } from './UserPostsPage';
+import { ChatDetailPage, UserPostsPage } from './screens';
 
 export interface UserProfilePageProps {
   // The user to show, as the opening screen knows them.
