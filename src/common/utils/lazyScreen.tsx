@@ -32,18 +32,18 @@ export function lazyScreen<P extends object>(importScreen: () => Promise<Compone
     const [, codeArrived] = useReducer((count: number) => count + 1, 0);
     const Loaded = loaded;
     if (Loaded) return <Loaded {...props} />;
-    return <_PendingScreen load={load} onLoaded={codeArrived} />;
+    return <PendingScreen load={load} onLoaded={codeArrived} />;
   }
   Screen.load = load;
   return Screen;
 }
 
-interface _PendingScreenProps {
+interface PendingScreenProps {
   load: () => Promise<unknown>;
   onLoaded: () => void;
 }
 
-function _PendingScreen({ load, onLoaded }: _PendingScreenProps) {
+function PendingScreen({ load, onLoaded }: PendingScreenProps) {
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
