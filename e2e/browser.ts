@@ -2,7 +2,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { existsSync } from 'node:fs';
 
 // Debian's Chromium; a different install can be named in KIVO_CHROMIUM.
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const candidates = [process.env.KIVO_CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   const found = candidates.find((path): path is string => !!path && existsSync(path));
   if (!found) throw new Error('Chromium not found: install Debian package chromium or set KIVO_CHROMIUM');
