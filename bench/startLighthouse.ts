@@ -11,7 +11,7 @@ import { startDevBackend, type DevBackend } from '../server/devBackend';
 import { freePort } from '../server/freePort';
 import { defaultSeedPassword } from '../server/seed/demoAccounts';
 import { seedDevDatabase } from '../server/seed/seedDevDatabase';
-import { serveStaticSite } from '../server/staticSite';
+import type { serveStaticSite } from '../server/staticSite';
 
 // The start of the app in Lighthouse (mobile, simulated throttling) with Debian's Chromium: the built app
 // served by the dev static server, for the sign-in screen and for a restored session's home (the session
@@ -31,6 +31,8 @@ interface Built {
   label: string;
   outDir: string;
   manifest: Manifest;
+  // The static server of the same source, so that each build is served as it was.
+  serve: typeof serveStaticSite;
 }
 
 function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): Promise<void> {
@@ -73,7 +75,10 @@ async function buildApp(
     },
   );
   const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-  return { label, outDir, manifest };
+  const { serveStaticSite: serve } = (await import(join(sourceDir, 'server', 'staticSite.ts'))) as {
+    serveStaticSite: typeof serveStaticSite;
+  };
+  return { label, outDir, manifest, serve };
 }
 
 // The scripts a screen needs before it can be drawn: the chunks named and everything they import statically.
@@ -100,6 +105,8 @@ function startChromium(port: number, profileDir: string): ChildProcess {
       '--remote-debugging-address=127.0.0.1',
       `--user-data-dir=${profileDir}`,
       '--no-first-run',
+      // As Playwright launches it: this machine runs the benchmarks as root.
+      '--no-sandbox',
       '--disable-gpu',
       '--disable-quic',
       '--disable-background-networking',
@@ -125,7 +132,9 @@ async function waitForDevTools(port: number): Promise<void> {
 
 interface Score {
   performance: number;
+  fcpMs: number;
   lcpMs: number;
+  tbtMs: number;
 }
 
 // One Lighthouse run in a fresh Chromium profile; `session` (localStorage entries) is put back first,
@@ -157,15 +166,21 @@ async function measure(url: string, session: Record<string, string> | null): Pro
     const { lhr } = result;
     return {
       performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
       lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
     };
   } finally {
-    browserProcess.kill();
-    await new Promise((resolve) => browserProcess.once('exit', resolve));
-    await rm(profileDir, { recursive: true, force: true });
+    if (browserProcess.exitCode === null && browserProcess.signalCode === null) {
+      const exited = new Promise((resolve) => browserProcess.once('exit', resolve));
+      browserProcess.kill();
+      await exited;
+    }
+    await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function medianScore(url: string, session: Record<string, string> | null): Promise<Score> {
@@ -173,7 +188,9 @@ async function medianScore(url: string, session: Record<string, string> | null):
   for (let index = 0; index < runs; index++) scores.push(await measure(url, session));
   return {
     performance: median(scores.map((score) => score.performance)),
+    fcpMs: median(scores.map((score) => score.fcpMs)),
     lcpMs: median(scores.map((score) => score.lcpMs)),
+    tbtMs: median(scores.map((score) => score.tbtMs)),
   };
 }
 
@@ -209,9 +226,9 @@ async function main(): Promise<void> {
     ];
 
     console.log(`Start in Lighthouse 12, mobile, simulated throttling; medians of ${runs} runs`);
-    console.log('build | screen | performance | LCP | initial script (gzip)');
+    console.log('build | screen | performance | FCP | LCP | TBT | initial script (gzip)');
     for (const app of apps) {
-      const site = await serveStaticSite({ root: app.outDir, host: '127.0.0.1', port: 0 });
+      const site = await app.serve({ root: app.outDir, host: '127.0.0.1', port: 0 });
       try {
         const session = await storedSession(site.url);
         const signIn = await medianScore(site.url, null);
@@ -220,7 +237,7 @@ async function main(): Promise<void> {
         const homeScript = await initialScriptGzip(app, ['index.html', 'src/pages/Homepage.tsx']);
         const row = (screen: string, score: Score, bytes: number) =>
           console.log(
-            `${app.label} | ${screen} | ${score.performance} | ${(score.lcpMs / 1000).toFixed(2)} s | ${(bytes / 1024).toFixed(1)} KB`,
+            `${app.label} | ${screen} | ${score.performance} | ${seconds(score.fcpMs)} | ${seconds(score.lcpMs)} | ${Math.round(score.tbtMs)} ms | ${(bytes / 1000).toFixed(1)} kB`,
           );
         row('sign-in', signIn, signInScript);
         row('restored home', home, homeScript);
