@@ -63,7 +63,9 @@ describe('HeroImagePreview', () => {
 
 describe('the full-screen viewer', () => {
   // As the app does while idle, so that a tap opens the viewer at once.
-  beforeAll(() => FullscreenImagePage.load());
+  beforeAll(async () => {
+    await FullscreenImagePage.load();
+  });
 
   it('hides the system bars while open, and shows them again at once, after a frame and after 300 ms', async () => {
     vi.useFakeTimers();
