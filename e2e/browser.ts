@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { watchAccessibility } from './accessibilityWatch';
 
 // Debian's Chromium; a different install can be named in KIVO_CHROMIUM.
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const candidates = [process.env.KIVO_CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   const found = candidates.find((path): path is string => !!path && existsSync(path));
   if (!found) throw new Error('Chromium not found: install Debian package chromium or set KIVO_CHROMIUM');

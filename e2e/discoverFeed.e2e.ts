@@ -89,26 +89,36 @@ describe('discover feed', () => {
   });
 
   it('taps while a like is on its way end where the server does, also when that like fails', async () => {
-    // Likes are answered slowly, so that more taps come before the answer; the first one fails.
+    // Likes are answered only once the test has made its taps (a fixed delay is outrun by a busy
+    // machine's clicks); the first one fails.
     let likeRequests = 0;
+    let answerLikes = () => {};
+    let likesAnswered = Promise.resolve();
+    const holdLikeAnswers = () => {
+      likesAnswered = new Promise((resolve) => (answerLikes = resolve));
+    };
     await page.route('**/article/likeSomeArticle**', async (route) => {
-      likeRequests += 1;
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      if (likeRequests === 1) await route.abort('connectionreset');
+      const request = (likeRequests += 1);
+      await likesAnswered;
+      if (request === 1) await route.abort('connectionreset');
       else await route.continue();
     });
     try {
       const post = card(ownPost);
+      holdLikeAnswers();
       await likeChip(post).click();
       await likeChip(post).click();
       expect(await likeChip(post).getAttribute('aria-label')).toBe('点赞 0');
+      answerLikes();
       await messageShown(/^点赞失败: /);
       expect(await likeChip(post).getAttribute('aria-label')).toBe('点赞 0');
 
       // Three taps: the first request likes, and the third tap's wish (liked) is what the server has.
+      holdLikeAnswers();
       await likeChip(post).click();
       await likeChip(post).click();
       await likeChip(post).click();
+      answerLikes();
       await expect.poll(() => serverLike(ownPost), { timeout: 5000 }).toEqual({ liked: true, count: 1 });
       await page.waitForLoadState('networkidle');
       expect(await likeChip(post).getAttribute('aria-label')).toBe('取消点赞 1');

@@ -24,7 +24,8 @@ function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
       [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
       {
         cwd: repoRoot,
-        env: { ...process.env, ...env },
+        // The test runner sets NODE_ENV=test, which would build development React: test what ships.
+        env: { ...process.env, NODE_ENV: 'production', ...env },
         stdio: ['ignore', 'inherit', 'inherit'],
       },
     );

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStaticSite, type StaticSite } from './staticSite';
 
+// Large enough to be worth compressing.
+const script = 'console.log("Kivo");\n'.repeat(200);
 let root: string;
 let site: StaticSite;
 
@@ -13,7 +15,7 @@ beforeAll(async () => {
   await mkdir(join(root, 'assets'), { recursive: true });
   await writeFile(join(root, 'index.html'), '<!doctype html><title>Kivo</title>');
   await writeFile(join(root, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
-  await writeFile(join(root, 'assets', 'index.js'), 'console.log(1)');
+  await writeFile(join(root, 'assets', 'index.js'), script);
   await writeFile(join(parent, 'secret.txt'), 'outside the site');
   site = await serveStaticSite({ root, host: '127.0.0.1', port: 0 });
 });
@@ -39,6 +41,21 @@ describe('serveStaticSite', () => {
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<title>Kivo</title>');
     expect((await fetch(`${site.url}/assets/missing.js`)).status).toBe(404);
+  });
+
+  it.each(['br', 'gzip'])('compresses text for a browser that accepts %s', async (encoding) => {
+    const answer = await fetch(`${site.url}/assets/index.js`, { headers: { 'accept-encoding': encoding } });
+    expect(answer.headers.get('content-encoding')).toBe(encoding);
+    expect(await answer.text()).toBe(script);
+  });
+
+  it('lets browsers keep hashed assets for good, but asks them to check the page every time', async () => {
+    const immutable = 'public, max-age=31536000, immutable';
+    expect((await fetch(`${site.url}/assets/index.js`)).headers.get('cache-control')).toBe(immutable);
+    expect((await fetch(`${site.url}/assets/sqlite3.wasm`)).headers.get('cache-control')).toBe(immutable);
+    for (const path of ['/', '/index.html', '/login/sms']) {
+      expect((await fetch(`${site.url}${path}`)).headers.get('cache-control')).toBe('no-cache');
+    }
   });
 
   it('serves nothing from outside its root', async () => {

@@ -1,6 +1,7 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-import { resolve } from 'node:path';
+import Fastify, { type FastifyReply } from 'fastify';
+import { resolve, sep } from 'node:path';
 import { listeningUrl } from './listeningUrl';
 
 export interface StaticSiteOptions {
@@ -14,13 +15,29 @@ export interface StaticSite {
   close(): Promise<void>;
 }
 
+// The build names every file under assets/ after a hash of its content, so a name never changes meaning.
+const hashedAssetCaching = 'public, max-age=31536000, immutable';
+// Everything else (index.html above all) names the current assets: always asked for again.
+const revalidatedCaching = 'no-cache';
+
+function setCaching(reply: FastifyReply, path: string, root: string): void {
+  const hashed = path.startsWith(resolve(root, 'assets') + sep);
+  reply.header('cache-control', hashed ? hashedAssetCaching : revalidatedCaching);
+}
+
 /**
- * Serves a built web app. Paths without a file extension are app pages and get index.html;
- * a missing file with an extension is a 404, so a broken asset link fails plainly instead of returning HTML.
+ * Serves a built web app, compressed (brotli or gzip, as the browser accepts). Paths without a file
+ * extension are app pages and get index.html; a missing file with an extension is a 404, so a broken asset
+ * link fails plainly instead of returning HTML.
  */
 export async function serveStaticSite(options: StaticSiteOptions): Promise<StaticSite> {
   const app = Fastify({ logger: false });
-  await app.register(fastifyStatic, { root: resolve(options.root) });
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+  await app.register(fastifyStatic, {
+    root: resolve(options.root),
+    cacheControl: false,
+    setHeaders: (reply, path) => setCaching(reply, path, options.root),
+  });
   app.setNotFoundHandler((request, reply) => {
     const lastSegment = request.url.split('?')[0]?.split('/').pop() ?? '';
     if ((request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
+import { prefetchWhenIdle } from './common/utils/lazyScreen';
 import { LoginPage } from './pages/LoginPage';
-import { Homepage } from './pages/Homepage';
+import { Homepage, screensAfterHome, screensAfterSignIn } from './pages/screens';
 import { ScreenStackHost } from './platform/navigation/ScreenStackHost';
 import { appOverlayStyle, setSystemOverlayStyle } from './platform/system/SystemUi';
 import { trackKeyboardInset } from './platform/ui/keyboardInset';
@@ -30,5 +31,7 @@ export function MyApp({ authController }: MyAppProps) {
 // The sign-in screen while nobody is signed in, else the home screen; each switch makes a fresh screen.
 function SessionHome() {
   const { currentUser } = AuthScope.useController();
-  return currentUser ? <Homepage key="home" /> : <LoginPage key="login" />;
+  const signedIn = currentUser !== null;
+  useEffect(() => prefetchWhenIdle(signedIn ? screensAfterHome : screensAfterSignIn), [signedIn]);
+  return signedIn ? <Homepage key="home" /> : <LoginPage key="login" />;
 }

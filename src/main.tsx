@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppImageCache } from './common/utils/AppImageCache';
 import { MyApp } from './MyApp';
+import { Homepage } from './pages/screens';
 import { appOverlayStyle, enableEdgeToEdge, setSystemOverlayStyle } from './platform/system/SystemUi';
 import { AuthController } from './state/AuthController';
 import { AppStorage } from './storage/AppStorage';
@@ -24,6 +25,9 @@ async function main(): Promise<void> {
   }
   const authController = new AuthController();
   await authController.restoreSession();
+  // A restored session starts on the home tabs: their code comes before the first frame. Should it fail
+  // to come, the home screen itself says so and offers a retry.
+  if (authController.currentUser) await Homepage.load().catch(() => undefined);
   root.render(
     <StrictMode>
       <MyApp authController={authController} />

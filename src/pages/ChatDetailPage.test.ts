@@ -3,7 +3,8 @@ import { ChatTime } from '../features/chat/data/ChatTime';
 import { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
 import { PublicChatSession } from '../features/chat/data/PublicChatSession';
 import { newStore } from '../features/chat/data/chatTestSupport';
-import { _formatTime, _isMyMessage, _shouldShowTime, olderRowsAdded } from './ChatDetailPage';
+import { _isMyMessage, _shouldShowTime, olderRowsAdded } from './ChatDetailPage';
+import { _formatTime } from './chatTimeText';
 
 const base = ChatTime.fromFields(false, { year: 2024, month: 5, day: 1, hour: 9, minute: 5 })!;
 

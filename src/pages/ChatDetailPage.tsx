@@ -17,7 +17,6 @@ import { isProgrammingError } from '../common/utils/isProgrammingError';
 import { defaultContactAvatarUrl } from '../config';
 import { AppDatabase } from '../features/chat/data/AppDatabase';
 import { ChatHttpClient } from '../features/chat/data/ChatHttpClient';
-import type { ChatTime } from '../features/chat/data/ChatTime';
 import type { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
 import { publicChatRoomId } from '../features/chat/data/privateChatRoomId';
 import { PublicChatSession } from '../features/chat/data/PublicChatSession';
@@ -30,7 +29,8 @@ import { ArrowBackIcon, SendIcon } from '../platform/ui/icons';
 import { showMessage } from '../platform/ui/messageBar';
 import { AuthScope } from '../state/AuthScope';
 import styles from './ChatDetailPage.module.css';
-import { UserProfilePage } from './UserProfilePage';
+import { _formatTime } from './chatTimeText';
+import { UserProfilePage } from './screens';
 import { UserText } from '../common/components/UserText';
 
 // Longer texts are refused before anything is stored: the chat server takes one message per frame.
@@ -311,12 +311,6 @@ export function _isMyMessage(message: LocalChatMessage, session: PublicChatSessi
     return message.senderId === session.senderId;
   }
   return message.isMine;
-}
-
-/** "09:05": hour and minute of the time, in its own kind (local or UTC). */
-export function _formatTime(time: ChatTime): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${pad(time.hour)}:${pad(time.minute)}`;
 }
 
 /** A time chip above a message when it is the first, or at least 5 whole minutes from the one above it. */

@@ -13,9 +13,9 @@ import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { SearchIcon } from '../platform/ui/icons';
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import { AuthScope } from '../state/AuthScope';
-import { _formatTime, ChatDetailPage } from './ChatDetailPage';
-import { ChatSearchPage } from './ChatSearchPage';
+import { _formatTime } from './chatTimeText';
 import styles from './ChatPage.module.css';
+import { ChatDetailPage, ChatSearchPage } from './screens';
 
 type ConversationsFetch = (username: string) => Promise<readonly RemoteChatConversation[]>;
 type ConversationsLoad = (

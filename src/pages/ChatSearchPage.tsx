@@ -9,9 +9,9 @@ import { useScreen } from '../platform/navigation/useScreen';
 import { IconButton } from '../platform/ui/IconButton';
 import { ArrowBackIcon, SearchIcon } from '../platform/ui/icons';
 import { ProgressRing } from '../platform/ui/ProgressRing';
-import { ChatDetailPage } from './ChatDetailPage';
 import type { ConversationRow } from './ChatPage';
 import styles from './ChatSearchPage.module.css';
+import { ChatDetailPage } from './screens';
 
 const debounceMillis = 220;
 

@@ -13,8 +13,7 @@ import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import type { AuthController } from '../state/AuthController';
 import { AuthScope } from '../state/AuthScope';
 import styles from './ContactsPage.module.css';
-import { NewFriendsPage } from './NewFriendsPage';
-import { UserProfilePage } from './UserProfilePage';
+import { NewFriendsPage, UserProfilePage } from './screens';
 import { UserText } from '../common/components/UserText';
 
 export interface _ContactSection {

@@ -6,7 +6,7 @@ import { renderScreen } from '../testing/renderScreen';
 import { seededScreenTestsPerFile } from '../testing/seededScreenTests';
 import { postTimeText } from '../features/post/components/postTimeText';
 import { PostItem } from '../features/post/data/PostItem';
-import { openPostFromList } from './ArticleDetailPage';
+import { openPostFromList } from './openArticleDetail';
 import { _cutContent, _flippedLike, DiscoverMomentsPage } from './DiscoverMomentsPage';
 
 const seeded = seededScreenTestsPerFile();

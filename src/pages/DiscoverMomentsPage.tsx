@@ -27,10 +27,9 @@ import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import { showPopupMenu } from '../platform/ui/showPopupMenu';
 import { AuthScope } from '../state/AuthScope';
 import { signedInAccountName } from '../state/signedInAccountName';
-import { openPostFromList, openQuotedArticle } from './ArticleDetailPage';
-import { PublishPostPage } from './PublishPostPage';
-import { UserProfilePage } from './UserProfilePage';
+import { openPostFromList, openQuotedArticle } from './openArticleDetail';
 import styles from './DiscoverMomentsPage.module.css';
+import { PublishPostPage, UserProfilePage } from './screens';
 
 const feedPrecacheLimit = 24;
 const noUrls: readonly string[] = [];

@@ -22,7 +22,7 @@ import { ContactsPage } from './ContactsPage';
 import { DiscoverMomentsPage } from './DiscoverMomentsPage';
 import styles from './Homepage.module.css';
 import { MePage } from './MePage';
-import { PublishPostPage } from './PublishPostPage';
+import { PublishPostPage } from './screens';
 
 const _titles = ['聊天', '通讯录', '发现', '我的'] as const;
 const meTabIndex = 3;

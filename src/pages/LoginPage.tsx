@@ -17,8 +17,7 @@ import { PersonOutlineIcon } from '../platform/ui/icons';
 import { showMessage } from '../platform/ui/messageBar';
 import { SegmentedControl } from '../platform/ui/SegmentedControl';
 import { AuthScope } from '../state/AuthScope';
-import { RegisterPage } from './RegisterPage';
-import { UserAgreementPage } from './UserAgreementPage';
+import { RegisterPage, UserAgreementPage } from './screens';
 
 type _LoginMode = 'sms' | 'password';
 

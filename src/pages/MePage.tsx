@@ -22,8 +22,7 @@ import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import { AuthScope } from '../state/AuthScope';
 import { LoginPage } from './LoginPage';
 import styles from './MePage.module.css';
-import { MyPostsPage } from './MyPostsPage';
-import { SettingsPage } from './SettingsPage';
+import { MyPostsPage, SettingsPage } from './screens';
 import { UserText } from '../common/components/UserText';
 
 const crossFadeMs = 220;

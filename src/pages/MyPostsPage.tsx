@@ -7,7 +7,7 @@ import { useMountedRef } from '../platform/navigation/useMountedRef';
 import type { AuthController } from '../state/AuthController';
 import { AuthScope } from '../state/AuthScope';
 import { signedInAccountName } from '../state/signedInAccountName';
-import { openPostFromList } from './ArticleDetailPage';
+import { openPostFromList } from './openArticleDetail';
 
 // The own header follows the cached profile, so an edited profile shows at once.
 export function _myPostsHeader(controller: AuthController): UserPostListHeader {

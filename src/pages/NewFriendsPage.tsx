@@ -14,7 +14,7 @@ import { showMessage } from '../platform/ui/messageBar';
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import { AuthScope } from '../state/AuthScope';
 import styles from './NewFriendsPage.module.css';
-import { UserProfilePage } from './UserProfilePage';
+import { UserProfilePage } from './screens';
 import { UserText } from '../common/components/UserText';
 
 // The friend requests sent to the signed-in user, each with its button to accept it.

@@ -13,7 +13,7 @@ import { showMessage } from '../platform/ui/messageBar';
 import { showDialog } from '../platform/ui/showDialog';
 import { AuthScope } from '../state/AuthScope';
 import styles from './SettingsPage.module.css';
-import { UserAgreementPage } from './UserAgreementPage';
+import { UserAgreementPage } from './screens';
 
 // The user agreement, and deregistration of the account.
 export function PersonalInfoPermissionsPage() {

@@ -22,7 +22,7 @@ import { showMessage } from '../platform/ui/messageBar';
 import { ProgressRing } from '../platform/ui/ProgressRing';
 import { showBottomSheet } from '../platform/ui/showBottomSheet';
 import { showDialog } from '../platform/ui/showDialog';
-import { openQuotedArticle } from './ArticleDetailPage';
+import { openQuotedArticle } from './openArticleDetail';
 import styles from './PublishPostPage.module.css';
 import { UserText } from '../common/components/UserText';
 

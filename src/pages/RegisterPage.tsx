@@ -15,7 +15,7 @@ import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { PersonAddIcon } from '../platform/ui/icons';
 import { showMessage } from '../platform/ui/messageBar';
 import { AuthScope } from '../state/AuthScope';
-import { UserAgreementPage } from './UserAgreementPage';
+import { UserAgreementPage } from './screens';
 
 // Creates an account with an SMS code and signs in with it in one step.
 export function RegisterPage() {

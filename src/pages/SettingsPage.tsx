@@ -9,10 +9,8 @@ import { useScreen } from '../platform/navigation/useScreen';
 import { LockOutlineIcon, LogoutIcon, PersonOutlineIcon, VerifiedUserIcon } from '../platform/ui/icons';
 import { showDialog } from '../platform/ui/showDialog';
 import { AuthScope } from '../state/AuthScope';
-import { AccountSecurityPage } from './AccountSecurityPage';
-import { PersonalInfoPermissionsPage } from './PersonalInfoPermissionsPage';
-import { ProfileEditPage } from './ProfileEditPage';
 import styles from './SettingsPage.module.css';
+import { AccountSecurityPage, PersonalInfoPermissionsPage, ProfileEditPage } from './screens';
 
 interface _SettingsGroup {
   readonly header: string;

@@ -6,7 +6,7 @@ import { PostRepository } from '../features/post/data/PostRepository';
 import type { UserProfile } from '../features/user/data/UserProfile';
 import { UserProfileRepository } from '../features/user/data/UserProfileRepository';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
-import { openPostFromList } from './ArticleDetailPage';
+import { openPostFromList } from './openArticleDetail';
 
 // Another user's header: the loaded profile's values, the account name until it has a nickname.
 export function _userPostsHeader(profile: UserProfile | null, username: string): UserPostListHeader {

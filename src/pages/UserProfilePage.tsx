@@ -29,9 +29,9 @@ import { ProgressRing } from '../platform/ui/ProgressRing';
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import type { AuthController } from '../state/AuthController';
 import { AuthScope } from '../state/AuthScope';
-import { ChatDetailPage, type ChatDetailPageProps } from './ChatDetailPage';
+import type { ChatDetailPageProps } from './ChatDetailPage';
 import styles from './UserProfilePage.module.css';
-import { UserPostsPage } from './UserPostsPage';
+import { ChatDetailPage, UserPostsPage } from './screens';
 import { UserText } from '../common/components/UserText';
 
 export interface UserProfilePageProps {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FullscreenImagePage } from '../../pages/screens';
 import { canPop } from '../../platform/navigation/navigator';
 import { ScreenStackHost } from '../../platform/navigation/ScreenStackHost';
 import { _sanitizeUrls, HeroImagePreview } from './HeroImagePreview';
@@ -61,6 +62,11 @@ describe('HeroImagePreview', () => {
 });
 
 describe('the full-screen viewer', () => {
+  // As the app does while idle, so that a tap opens the viewer at once.
+  beforeAll(async () => {
+    await FullscreenImagePage.load();
+  });
+
   it('hides the system bars while open, and shows them again at once, after a frame and after 300 ms', async () => {
     vi.useFakeTimers();
     const systemUi = await import('../../platform/system/SystemUi');

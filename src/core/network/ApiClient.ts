@@ -1,9 +1,10 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 import { apiBaseUrl } from '../../config';
 import {
   requestWithIdleTimeout,
   type IdleTimeoutRequestConfig,
 } from '../../platform/http/idleTimeoutRequest';
+import { HttpClientLoadError, loadAxios, type AxiosModule } from '../../platform/http/loadAxios';
 import { TokenStorage } from '../auth/TokenStorage';
 import { ApiException } from './ApiException';
 import { ApiResponse, isJsonObject } from './ApiResponse';
@@ -57,7 +58,8 @@ export class ApiClient {
     return ApiClient.send({ method: 'post', url: path, data, params: queryParameters, headers });
   }
 
-  private static http(): AxiosInstance {
+  private static async http(): Promise<AxiosInstance> {
+    const { default: axios } = await loadAxios();
     if (ApiClient.instance) return ApiClient.instance;
     const instance = axios.create({
       baseURL: ApiClient.settings.baseUrl,
@@ -81,9 +83,9 @@ export class ApiClient {
   private static async send(request: IdleTimeoutRequestConfig): Promise<ApiResponse> {
     let response: AxiosResponse;
     try {
-      response = await requestWithIdleTimeout(ApiClient.http(), request, ApiClient.settings.timeoutMs);
+      response = await requestWithIdleTimeout(await ApiClient.http(), request, ApiClient.settings.timeoutMs);
     } catch (error) {
-      throw transportFailure(error);
+      throw transportFailure(error, error instanceof HttpClientLoadError ? null : await loadAxios());
     }
     const status = response.status || 0;
     if (status < 400) return ApiResponse.fromJson(response.data);
@@ -116,8 +118,11 @@ function decodeBody(data: unknown, headers: { get?: (name: string) => unknown } 
   }
 }
 
-function transportFailure(error: unknown): unknown {
-  if (error instanceof ApiException || !axios.isAxiosError(error)) return error;
+// `axios` is the loaded library, or null when it could not be fetched (which is as good as no connection).
+function transportFailure(error: unknown, axios: AxiosModule | null): unknown {
+  if (!axios) return new ApiException('网络连接失败，请检查服务是否可用', null);
+  const { AxiosError, isAxiosError } = axios;
+  if (error instanceof ApiException || !isAxiosError(error)) return error;
   const failure = error as AxiosError;
   const code = failure.response?.status ?? null;
   if (failure.code === AxiosError.ETIMEDOUT) {

@@ -1,4 +1,5 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
+import { loadAxios } from './loadAxios';
 
 export type IdleTimeoutRequestConfig = Omit<AxiosRequestConfig, 'signal' | 'timeout'> & {
   // The caller's own cancel; a request cancelled through it fails as cancelled, not as timed out.
@@ -41,7 +42,9 @@ export async function requestWithIdleTimeout<T = unknown>(
     });
   } catch (error) {
     if (!timedOut) throw error;
-    const failed = axios.isAxiosError(error) ? error : null;
+    // Loaded already: the request was sent with it.
+    const { AxiosError, isAxiosError } = await loadAxios();
+    const failed = isAxiosError(error) ? error : null;
     throw new AxiosError(
       `timeout of ${idleMs}ms without progress exceeded`,
       AxiosError.ETIMEDOUT,

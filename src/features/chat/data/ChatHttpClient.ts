@@ -1,9 +1,10 @@
-import axios, { type AxiosInstance, type AxiosResponseHeaders, type RawAxiosResponseHeaders } from 'axios';
+import type { AxiosInstance, AxiosResponseHeaders, RawAxiosResponseHeaders } from 'axios';
 import { chatBaseUrl } from '../../../config';
 import {
   requestWithIdleTimeout,
   type IdleTimeoutRequestConfig,
 } from '../../../platform/http/idleTimeoutRequest';
+import { loadAxios } from '../../../platform/http/loadAxios';
 import { ChatFormatError } from './ChatFormatError';
 import { RemoteChatConversation } from './RemoteChatConversation';
 import { RemoteChatMessage } from './RemoteChatMessage';
@@ -37,7 +38,8 @@ let sharedHttp: AxiosInstance | null = null;
 
 // The chat server's own HTTP client: no envelope, no token, no interceptors. Only a body the server
 // marks as JSON is decoded; any other body stays text.
-function http(): AxiosInstance {
+async function http(): Promise<AxiosInstance> {
+  const { default: axios } = await loadAxios();
   sharedHttp ??= axios.create({
     baseURL: testSettings.baseUrl ?? chatBaseUrl,
     responseType: 'text',
@@ -50,8 +52,8 @@ function http(): AxiosInstance {
   return sharedHttp;
 }
 
-function send(request: IdleTimeoutRequestConfig): Promise<{ data: unknown }> {
-  return requestWithIdleTimeout(http(), request, testSettings.timeoutMs ?? 12_000);
+async function send(request: IdleTimeoutRequestConfig): Promise<{ data: unknown }> {
+  return requestWithIdleTimeout(await http(), request, testSettings.timeoutMs ?? 12_000);
 }
 
 async function getList(path: string, params: Record<string, string>): Promise<JsonObject[]> {
