@@ -78,10 +78,6 @@ export class PublicChatSession {
   private readonly disconnectReceiptWaitMs: number;
   readonly deliveryWindowMs: number;
   private readonly clock: () => number;
-  /** Successful connections so far; every one after the first catches up on the room's history. */
-  private connections = 0;
-  /** Whether a history merge has succeeded in this session. */
-  private historyMerged = false;
 
   constructor(options: PublicChatSessionOptions) {
     this.database = options.database;
@@ -137,7 +133,6 @@ export class PublicChatSession {
       if (known?.holds(values)) continue;
       await this.database.applyRemoteMessage(values);
     }
-    this.historyMerged = true;
   }
 
   /** Connects in the background; `onStatusChanged` runs after every change of `connected`. */
@@ -324,17 +319,15 @@ export class PublicChatSession {
 
   private onConnected(client: Client, onStatusChanged: () => void): void {
     if (client !== this.client) return;
-    // What was said while the link was down, and own messages whose echo was lost, are in the history.
-    // The first connection skips it when the history was merged just before.
-    const catchUp = this.connections > 0 || !this.historyMerged;
-    this.connections += 1;
     this.setConnected(true, onStatusChanged);
     const topic = this.isPrivateRoom ? `/topic/private.${this.roomId}` : '/topic/public';
     this.subscription = client.subscribe(topic, (frame) => void this._handleFrame(frame));
     const join = { senderUsername: this.senderUsername, roomId: this.roomId, type: 'JOIN' };
     client.publish({ destination: '/app/chat.addUser', headers: jsonHeaders, body: JSON.stringify(join) });
-    // Subscribed first, so a message is either in this history or arrives live. A failure is silent.
-    if (catchUp) this.hydrateFromServer().catch(() => undefined);
+    // What was said while the link was down (or, on the first connection, since the history merged at
+    // opening), and own messages whose echo was lost, are in the history. Subscribed first, so a message
+    // is either in it or arrives live. A failure is silent.
+    this.hydrateFromServer().catch(() => undefined);
   }
 
   private onConnectionLost(client: Client, onStatusChanged: () => void): void {

@@ -23,8 +23,8 @@ export interface ScriptedConnection {
   silence: Silence;
   /** SockJS messages that arrived, lost ones included. */
   received: number;
-  /** MESSAGE frames written to the client. */
-  delivered: number;
+  /** SockJS messages written to the client. */
+  written: number;
   /** Subscription ids by destination. */
   subscriptions: Map<string, string>;
 }
@@ -72,8 +72,6 @@ export async function startScriptedServer(script: Script = {}) {
     const destination = topicOf(message.roomId);
     const subscription = connection.subscriptions.get(destination);
     if (subscription === undefined || connection.socket.readyState !== WebSocket.OPEN) return;
-    if (connection.silence === 'both' || connection.silence === 'fromServer') return;
-    connection.delivered += 1;
     connection.send(
       'MESSAGE',
       { subscription, destination, 'message-id': String(message.id) },
@@ -128,6 +126,10 @@ export async function startScriptedServer(script: Script = {}) {
 
   const accept = (socket: WebSocket, url: string) => {
     const stalled = connections.length === 0 ? script.stallFirstAttempt : undefined;
+    const write = (data: string) => {
+      connection.written += 1;
+      socket.send(data);
+    };
     const connection: ScriptedConnection = {
       url,
       frames: [],
@@ -135,11 +137,11 @@ export async function startScriptedServer(script: Script = {}) {
       socket,
       silence: 'none',
       received: 0,
-      delivered: 0,
+      written: 0,
       subscriptions: new Map(),
       send: (command, headers, body) => {
         if (connection.silence === 'both' || connection.silence === 'fromServer') return;
-        socket.send(`a${JSON.stringify([FrameImpl.marshall({ command, headers, body })])}`);
+        write(`a${JSON.stringify([FrameImpl.marshall({ command, headers, body })])}`);
       },
     };
     connections.push(connection);
@@ -150,7 +152,7 @@ export async function startScriptedServer(script: Script = {}) {
         if (frame.command === 'CONNECT' && stalled !== 'connect') {
           const headers = { version: '1.2', 'heart-beat': script.heartBeat ?? '0,0' };
           const connected = FrameImpl.marshall({ command: 'CONNECTED', headers });
-          socket.send(`a${JSON.stringify(Array(script.connectedFrames ?? 1).fill(connected))}`);
+          write(`a${JSON.stringify(Array(script.connectedFrames ?? 1).fill(connected))}`);
         }
         if (frame.command === 'SUBSCRIBE') {
           connection.subscriptions.set(frame.headers.destination, frame.headers.id);
@@ -171,13 +173,13 @@ export async function startScriptedServer(script: Script = {}) {
       if (!everyMs) return;
       const timer = setInterval(() => {
         const heard = connection.silence !== 'both' && connection.silence !== 'fromServer';
-        if (heard && socket.readyState === WebSocket.OPEN) socket.send(frame);
+        if (heard && socket.readyState === WebSocket.OPEN) write(frame);
       }, everyMs);
       socket.on('close', () => clearInterval(timer));
     };
     repeat(script.sockJsHeartbeatMs, 'h');
     repeat(script.stompHeartbeatMs, 'a["\\n"]');
-    if (stalled !== 'open') socket.send('o');
+    if (stalled !== 'open') write('o');
   };
 
   const url = await listenOnLoopback(server);
