@@ -228,6 +228,13 @@ export function ChatDetailPage({
     return { undelivered, nextChange };
   }, [messages, session, deliveryKnown, deliveryClock]);
 
+  // The same marks keep the same set, so that the list is not drawn again (and moved to its end) for nothing.
+  const undeliveredKey = [...delivery.undelivered].join(',');
+  const undelivered = useMemo(
+    () => new Set(undeliveredKey === '' ? [] : undeliveredKey.split(',').map(Number)),
+    [undeliveredKey],
+  );
+
   useEffect(() => {
     const { nextChange } = delivery;
     if (nextChange === null) return;
@@ -267,8 +274,9 @@ export function ChatDetailPage({
   };
 
   const _handleInputChanged = () => {
-    const next = (inputRef.current?.value.trim() ?? '') !== '';
-    if (next !== hasText) setHasText(next);
+    // Set every time (React skips an unchanged value): the text typed right after a send, before the
+    // cleared input's render, must not be compared with that render's stale value.
+    setHasText((inputRef.current?.value.trim() ?? '') !== '');
   };
 
   const _sendMessage = async (keepFocus = false) => {
@@ -329,7 +337,7 @@ export function ChatDetailPage({
         ref={listRef}
         messages={messages}
         session={session}
-        undelivered={delivery.undelivered}
+        undelivered={undelivered}
         onResend={_resendMessage}
         isPrivateRoom={roomId !== publicChatRoomId}
         peerAvatarUrl={peerAvatarUrl ?? ''}

@@ -1,0 +1,248 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { freePort } from '../server/freePort';
+import { startDevBackend } from '../server/devBackend';
+import { defaultSeedPassword } from '../server/seed/demoAccounts';
+import { seedDevDatabase } from '../server/seed/seedDevDatabase';
+import { serveStaticSite } from '../server/staticSite';
+import { launchBrowser, newPhoneContext } from '../e2e/browser';
+import { signInAsDemoUser, topLayer } from '../e2e/demoUsers';
+
+// Kill run: two people in the public room, in Chromium, each sending 200 messages while the chat server
+// process is killed (SIGKILL) 20 times and started again. Afterwards, once the room has caught up and
+// every delivery window has passed: messages the app took (input cleared) that the server does not hold
+// and that show no resend mark, messages doubled (on the server or in either room), and how long each
+// browser took from a kill to "已连接" again. Prints figures; asserts nothing.
+
+const messagesEach = 200;
+const kills = 20;
+const sendEveryMs = 150;
+const deliveryWindowMs = 10_000;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function startChatProcess(file: string, port: number): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/fixtures/chatServerProcess.ts', file, String(port)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`chat server exited with ${code}`)));
+    child.stdout!.on('data', (data: Buffer) => {
+      if (String(data).includes('ready')) {
+        child.removeAllListeners('exit');
+        resolve(child);
+      }
+    });
+  });
+}
+
+function killHard(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+// Records every change of the room's status line with its time.
+function recordStatus() {
+  const log: Array<{ text: string; at: number }> = [];
+  (window as unknown as { statusLog: typeof log }).statusLog = log;
+  new MutationObserver(() => {
+    const text = document.querySelector('[data-layer]:not([inert]) header p')?.textContent ?? '';
+    if (log.at(-1)?.text !== text) log.push({ text, at: Date.now() });
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+}
+
+// Walks the whole (virtual) message list from the top and reads every bubble and every resend mark.
+async function readRoom(page: Page): Promise<{ bubbles: Map<string, number>; marked: Set<string> }> {
+  const seen = await page.evaluate(async () => {
+    const list = document.querySelector<HTMLElement>('[data-layer]:not([inert]) [role="log"]')!;
+    // A person's scroll: the list stops holding its end.
+    list.dispatchEvent(new WheelEvent('wheel', { bubbles: true }));
+    const rows = new Map<string, { text: string; marked: boolean }>();
+    for (let offset = 0; ; offset += list.clientHeight / 2) {
+      list.scrollTop = offset;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const top = list.getBoundingClientRect().top - list.scrollTop;
+      for (const item of list.firstElementChild!.children as HTMLCollectionOf<HTMLElement>) {
+        const text = /\bk[12]-\d+\b/.exec(item.innerText)?.[0];
+        if (!text) continue;
+        // Rows above are measured by the time they are passed, so a row keeps its place.
+        const place = Math.round(item.getBoundingClientRect().top - top);
+        rows.set(`${place}:${text}`, {
+          text,
+          marked: item.querySelector('[aria-label="重新发送"]') !== null,
+        });
+      }
+      if (offset >= list.scrollHeight - list.clientHeight) break;
+    }
+    return [...rows.values()];
+  });
+  const bubbles = new Map<string, number>();
+  const marked = new Set<string>();
+  for (const { text, marked: hasMark } of seen) {
+    bubbles.set(text, (bubbles.get(text) ?? 0) + 1);
+    if (hasMark) marked.add(text);
+  }
+  return { bubbles, marked };
+}
+
+async function sendAll(page: Page, tag: string, taken: Set<string>): Promise<void> {
+  const room = topLayer(page);
+  const input = room.getByPlaceholder('输入消息');
+  const send = room.getByRole('button', { name: '发送', exact: true });
+  for (let i = 1; i <= messagesEach; i++) {
+    const text = `${tag}-${i}`;
+    // As a person does: type, wait until 发送 can be tapped, tap; a send that fails keeps the text: again.
+    await input.fill(text);
+    for (;;) {
+      await send.click({ timeout: 60_000 });
+      await sleep(sendEveryMs);
+      if ((await input.inputValue()) === '') break;
+    }
+    taken.add(text);
+  }
+}
+
+async function main(): Promise<void> {
+  const [apiPort, chatPort] = [await freePort(), await freePort()];
+  const workDir = await mkdtemp(join(tmpdir(), 'kivo-kill-run-'));
+  const dbFile = join(workDir, 'kivo.db');
+  const backend = await startDevBackend({
+    apiPort,
+    chatPort,
+    dbFile,
+    dataDir: join(workDir, 'data'),
+    quiet: true,
+  });
+  const browser = await launchBrowser();
+  let chat: ChildProcess | null = null;
+  try {
+    process.env.VITE_KIVO_API_BASE_URL = backend.apiUrl;
+    process.env.VITE_KIVO_CHAT_BASE_URL = backend.chatUrl;
+    await build({
+      root: process.cwd(),
+      logLevel: 'error',
+      build: { outDir: join(workDir, 'web'), emptyOutDir: true },
+    });
+    await seedDevDatabase(backend.db, { dataDir: join(workDir, 'data'), password: defaultSeedPassword });
+    // The chat side moves to a process of its own over the same database file.
+    await backend.stopChat();
+    chat = await startChatProcess(dbFile, chatPort);
+    const site = await serveStaticSite({ root: join(workDir, 'web'), host: '127.0.0.1', port: 0 });
+
+    const pages: Page[] = [];
+    for (const number of [1, 2]) {
+      const page = await (await newPhoneContext(browser)).newPage();
+      await signInAsDemoUser(page, site.url, number);
+      await page.evaluate(recordStatus);
+      await topLayer(page)
+        .getByRole('button', { name: /^公共聊天室/ })
+        .click();
+      await topLayer(page)
+        .locator('header p')
+        .getByText('已连接', { exact: true })
+        .waitFor({ timeout: 20_000 });
+      pages.push(page);
+    }
+
+    const taken = [new Set<string>(), new Set<string>()];
+    const sending = pages.map((page, index) => sendAll(page, `k${index + 1}`, taken[index]!));
+    const killedAt: number[] = [];
+    const startedAt = Date.now();
+    // The kills spread evenly over the messages: one after every 19 or so taken.
+    const messagesPerKill = Math.floor((2 * messagesEach) / (kills + 1));
+    for (let kill = 0; kill < kills; kill++) {
+      while (taken[0]!.size + taken[1]!.size < (kill + 1) * messagesPerKill) await sleep(20);
+      killedAt.push(Date.now());
+      await killHard(chat);
+      await sleep(300 + Math.random() * 1500);
+      chat = await startChatProcess(dbFile, chatPort);
+    }
+    await Promise.all(sending);
+    const sendingMs = Date.now() - startedAt;
+
+    // Every window passed, every room caught up on a live link.
+    await sleep(deliveryWindowMs + 2000);
+    const rooms = await Promise.all(pages.map(readRoom));
+    const onServer = new Map<string, number>();
+    for (const row of backend.db
+      .prepare(
+        "SELECT content, COUNT(*) AS copies FROM chat_messages WHERE room_id = 'public' GROUP BY content",
+      )
+      .all() as Array<{ content: string; copies: number }>) {
+      onServer.set(row.content, row.copies);
+    }
+
+    let readBack = 0;
+    let lostWithoutMark = 0;
+    let marked = 0;
+    let markedButDelivered = 0;
+    let doubled = 0;
+    for (const [index, sent] of taken.entries()) {
+      const own = rooms[index]!;
+      const other = rooms[1 - index]!;
+      for (const text of sent) {
+        const copies = onServer.get(text) ?? 0;
+        if (own.bubbles.has(text) && (copies === 0 || other.bubbles.has(text))) readBack += 1;
+        if (copies === 0 && own.marked.has(text)) marked += 1;
+        if (copies === 0 && !own.marked.has(text)) lostWithoutMark += 1;
+        if (copies > 0 && own.marked.has(text)) markedButDelivered += 1;
+        if (copies > 1 || (own.bubbles.get(text) ?? 0) > 1 || (other.bubbles.get(text) ?? 0) > 1)
+          doubled += 1;
+      }
+    }
+
+    const statusLogs = await Promise.all(
+      pages.map((page) =>
+        page.evaluate(
+          () => (window as unknown as { statusLog: Array<{ text: string; at: number }> }).statusLog,
+        ),
+      ),
+    );
+    const reconnects: number[] = [];
+    for (const log of statusLogs) {
+      for (const at of killedAt) {
+        const back = log.find((entry) => entry.at > at && entry.text === '已连接');
+        if (back) reconnects.push(back.at - at);
+      }
+    }
+
+    console.log(
+      `Kill run: ${kills} SIGKILLs of the chat server during ${messagesEach} messages from each of two browsers ` +
+        `(Chromium, public room), ${(sendingMs / 1000).toFixed(0)} s\n`,
+    );
+    const table = [
+      ['messages the app took', String(taken[0]!.size + taken[1]!.size)],
+      ['not on the server, marked "重新发送"', String(marked)],
+      ['read back in both rooms (own; other if delivered)', String(readBack)],
+      ['lost without a mark', String(lostWithoutMark)],
+      ['on the server but still marked', String(markedButDelivered)],
+      ['doubled (server or either room)', String(doubled)],
+      ['reconnect after a kill, median (ms)', String(median(reconnects))],
+      ['reconnect after a kill, max (ms)', String(Math.max(...reconnects))],
+      ['reconnects measured', `${reconnects.length} of ${2 * kills}`],
+    ];
+    const width = Math.max(...table.map(([name]) => name!.length));
+    for (const [name, value] of table) console.log(`${name!.padEnd(width)}  ${value}`);
+    await site.close();
+  } finally {
+    if (chat) await killHard(chat).catch(() => undefined);
+    await browser.close();
+    await backend.close();
+    await rm(workDir, { recursive: true, force: true });
+  }
+}
+
+await main();
