@@ -107,8 +107,27 @@ async function sendAll(page: Page, tag: string, taken: Set<string>): Promise<voi
     // As a person does: type, wait until 发送 can be tapped, tap; a send that fails keeps the text: again.
     await input.fill(text);
     for (;;) {
-      await send.click({ timeout: 60_000 });
+      await send.click({ timeout: 60_000 }).catch(async (error: unknown) => {
+        const status = await room.locator('header p').textContent();
+        throw new Error(
+          `${tag}: 发送 stayed disabled with "${await input.inputValue()}" typed, status "${status}"`,
+          {
+            cause: error,
+          },
+        );
+      });
       await sleep(sendEveryMs);
+      // Taken (the input is cleared), or refused (the text stays and 发送 can be tapped again).
+      await page.waitForFunction(
+        () => {
+          const layer = document.querySelector('[data-layer]:not([inert])');
+          const field = layer?.querySelector<HTMLInputElement>('input[placeholder="输入消息"]');
+          const button = layer?.querySelector<HTMLButtonElement>('button[aria-label="发送"]');
+          return field?.value === '' || button?.disabled === false;
+        },
+        null,
+        { timeout: 60_000 },
+      );
       if ((await input.inputValue()) === '') break;
     }
     taken.add(text);
@@ -158,19 +177,28 @@ async function main(): Promise<void> {
     }
 
     const taken = [new Set<string>(), new Set<string>()];
-    const sending = pages.map((page, index) => sendAll(page, `k${index + 1}`, taken[index]!));
+    const failure = { error: null as unknown };
+    const sending = pages.map((page, index) =>
+      sendAll(page, `k${index + 1}`, taken[index]!).catch((error: unknown) => {
+        failure.error = error;
+      }),
+    );
     const killedAt: number[] = [];
     const startedAt = Date.now();
     // The kills spread evenly over the messages: one after every 19 or so taken.
     const messagesPerKill = Math.floor((2 * messagesEach) / (kills + 1));
     for (let kill = 0; kill < kills; kill++) {
-      while (taken[0]!.size + taken[1]!.size < (kill + 1) * messagesPerKill) await sleep(20);
+      while (taken[0]!.size + taken[1]!.size < (kill + 1) * messagesPerKill) {
+        if (failure.error) throw failure.error;
+        await sleep(20);
+      }
       killedAt.push(Date.now());
       await killHard(chat);
       await sleep(300 + Math.random() * 1500);
       chat = await startChatProcess(dbFile, chatPort);
     }
     await Promise.all(sending);
+    if (failure.error) throw failure.error;
     const sendingMs = Date.now() - startedAt;
 
     // Every window passed, every room caught up on a live link.
