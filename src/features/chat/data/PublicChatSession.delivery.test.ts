@@ -315,10 +315,9 @@ async function resendOneShown(run: Run, pick: number): Promise<void> {
   expect(copiesAdded).toBeLessThanOrEqual(confirmedBefore ? 0 : 1);
   // A message whose echo alone was lost is found in the history first and not sent twice.
   if (copiesBefore > 0 && !run.server.state.historyFails) expect(copiesAdded).toBe(0);
-  // The same row: a resend adds none of its own (the history merged first may add other people's).
-  const ownRows = (rows: LocalChatMessage[]) =>
-    rows.filter((stored) => stored.isMine && stored.content === row.content).length;
-  expect(ownRows(await run.rows())).toBeLessThanOrEqual(ownRows(before) + copiesAdded);
+  // The same row: the device never shows more copies than the server holds (or the one pending row).
+  const ownRows = (await run.rows()).filter((stored) => stored.isMine && stored.content === row.content);
+  expect(ownRows.length).toBeLessThanOrEqual(Math.max(1, run.copiesOnServer(row.content)));
 }
 
 /** Once the window has passed, every own message the server does not hold is marked. */
