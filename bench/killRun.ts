@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import type { Database } from '../server/db/openDatabase';
 import { freePort } from '../server/freePort';
 import { startDevBackend } from '../server/devBackend';
 import { defaultSeedPassword } from '../server/seed/demoAccounts';
@@ -64,38 +65,70 @@ function recordStatus() {
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
 }
 
-// Walks the whole (virtual) message list from the top and reads every bubble and every resend mark.
-async function readRoom(page: Page): Promise<{ bubbles: Map<string, number>; marked: Set<string> }> {
-  const seen = await page.evaluate(async () => {
+type Room = { bubbles: Map<string, number>; marked: Set<string> };
+
+// Walks the whole (virtual) message list from the top and reads every bubble and every resend mark,
+// tapping each mark when asked to.
+async function readRoom(page: Page, tapMarks = false): Promise<Room> {
+  const seen = await page.evaluate(async (tap) => {
     const list = document.querySelector<HTMLElement>('[data-layer]:not([inert]) [role="log"]')!;
     // A person's scroll: the list stops holding its end.
     list.dispatchEvent(new WheelEvent('wheel', { bubbles: true }));
-    const rows = new Map<string, { text: string; marked: boolean }>();
+    // A text's bubbles are counted in each view of the list and the most in one view kept: copies of one
+    // message lie side by side (the same time), while rows re-measured during the walk shift in place.
+    const most = new Map<string, number>();
+    const marked = new Set<string>();
     for (let offset = 0; ; offset += list.clientHeight / 2) {
       list.scrollTop = offset;
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      const top = list.getBoundingClientRect().top - list.scrollTop;
+      const inView = new Map<string, number>();
       for (const item of list.firstElementChild!.children as HTMLCollectionOf<HTMLElement>) {
         const text = /\bk[12]-\d+\b/.exec(item.innerText)?.[0];
         if (!text) continue;
-        // Rows above are measured by the time they are passed, so a row keeps its place.
-        const place = Math.round(item.getBoundingClientRect().top - top);
-        rows.set(`${place}:${text}`, {
-          text,
-          marked: item.querySelector('[aria-label="重新发送"]') !== null,
-        });
+        inView.set(text, (inView.get(text) ?? 0) + 1);
+        const mark = item.querySelector<HTMLButtonElement>('[aria-label="重新发送"]');
+        if (mark && tap && !marked.has(text)) mark.click();
+        if (mark) marked.add(text);
       }
+      for (const [text, count] of inView) most.set(text, Math.max(most.get(text) ?? 0, count));
       if (offset >= list.scrollHeight - list.clientHeight) break;
     }
-    return [...rows.values()];
-  });
-  const bubbles = new Map<string, number>();
-  const marked = new Set<string>();
-  for (const { text, marked: hasMark } of seen) {
-    bubbles.set(text, (bubbles.get(text) ?? 0) + 1);
-    if (hasMark) marked.add(text);
+    return { bubbles: [...most], marked: [...marked] };
+  }, tapMarks);
+  return { bubbles: new Map(seen.bubbles), marked: new Set(seen.marked) };
+}
+
+function tally(db: Database, taken: Set<string>[], rooms: Room[]) {
+  const onServer = new Map<string, number>();
+  for (const row of db
+    .prepare(
+      "SELECT content, COUNT(*) AS copies FROM chat_messages WHERE room_id = 'public' GROUP BY content",
+    )
+    .all() as Array<{ content: string; copies: number }>) {
+    onServer.set(row.content, row.copies);
   }
-  return { bubbles, marked };
+
+  let readBack = 0;
+  let lostWithoutMark = 0;
+  let marked = 0;
+  let markedButDelivered = 0;
+  let doubled = 0;
+  for (const [index, sent] of taken.entries()) {
+    const own = rooms[index]!;
+    const other = rooms[1 - index]!;
+    for (const text of sent) {
+      const copies = onServer.get(text) ?? 0;
+      if (own.bubbles.has(text) && (copies === 0 || other.bubbles.has(text))) readBack += 1;
+      if (copies === 0 && own.marked.has(text)) marked += 1;
+      if (copies === 0 && !own.marked.has(text)) lostWithoutMark += 1;
+      if (copies > 0 && own.marked.has(text)) markedButDelivered += 1;
+      if (copies > 1 || (own.bubbles.get(text) ?? 0) > 1 || (other.bubbles.get(text) ?? 0) > 1) {
+        doubled += 1;
+      }
+    }
+  }
+
+  return { readBack, marked, lostWithoutMark, markedButDelivered, doubled };
 }
 
 async function sendAll(page: Page, tag: string, taken: Set<string>): Promise<void> {
@@ -203,34 +236,12 @@ async function main(): Promise<void> {
 
     // Every window passed, every room caught up on a live link.
     await sleep(deliveryWindowMs + 2000);
-    const rooms = await Promise.all(pages.map(readRoom));
-    const onServer = new Map<string, number>();
-    for (const row of backend.db
-      .prepare(
-        "SELECT content, COUNT(*) AS copies FROM chat_messages WHERE room_id = 'public' GROUP BY content",
-      )
-      .all() as Array<{ content: string; copies: number }>) {
-      onServer.set(row.content, row.copies);
-    }
-
-    let readBack = 0;
-    let lostWithoutMark = 0;
-    let marked = 0;
-    let markedButDelivered = 0;
-    let doubled = 0;
-    for (const [index, sent] of taken.entries()) {
-      const own = rooms[index]!;
-      const other = rooms[1 - index]!;
-      for (const text of sent) {
-        const copies = onServer.get(text) ?? 0;
-        if (own.bubbles.has(text) && (copies === 0 || other.bubbles.has(text))) readBack += 1;
-        if (copies === 0 && own.marked.has(text)) marked += 1;
-        if (copies === 0 && !own.marked.has(text)) lostWithoutMark += 1;
-        if (copies > 0 && own.marked.has(text)) markedButDelivered += 1;
-        if (copies > 1 || (own.bubbles.get(text) ?? 0) > 1 || (other.bubbles.get(text) ?? 0) > 1)
-          doubled += 1;
-      }
-    }
+    const rooms = await Promise.all(pages.map((page) => readRoom(page)));
+    const before = tally(backend.db, taken, rooms);
+    // Every mark tapped once, with the link up: each such message goes out again.
+    await Promise.all(pages.map((page) => readRoom(page, true)));
+    await sleep(3000);
+    const after = tally(backend.db, taken, await Promise.all(pages.map((page) => readRoom(page))));
 
     const statusLogs = await Promise.all(
       pages.map((page) =>
@@ -251,19 +262,25 @@ async function main(): Promise<void> {
       `Kill run: ${kills} SIGKILLs of the chat server during ${messagesEach} messages from each of two browsers ` +
         `(Chromium, public room), ${(sendingMs / 1000).toFixed(0)} s\n`,
     );
-    const table = [
-      ['messages the app took', String(taken[0]!.size + taken[1]!.size)],
-      ['not on the server, marked "重新发送"', String(marked)],
-      ['read back in both rooms (own; other if delivered)', String(readBack)],
-      ['lost without a mark', String(lostWithoutMark)],
-      ['on the server but still marked', String(markedButDelivered)],
-      ['doubled (server or either room)', String(doubled)],
-      ['reconnect after a kill, median (ms)', String(median(reconnects))],
-      ['reconnect after a kill, max (ms)', String(Math.max(...reconnects))],
-      ['reconnects measured', `${reconnects.length} of ${2 * kills}`],
+    const figures = (name: string, pick: (counts: typeof before) => number) => [
+      name,
+      String(pick(before)),
+      String(pick(after)),
     ];
-    const width = Math.max(...table.map(([name]) => name!.length));
-    for (const [name, value] of table) console.log(`${name!.padEnd(width)}  ${value}`);
+    const table = [
+      ['', 'after the run', 'after tapping each mark'],
+      ['messages the app took', String(taken[0]!.size + taken[1]!.size), ''],
+      figures('read back in both rooms (own; other if delivered)', (counts) => counts.readBack),
+      figures('not on the server, marked "重新发送"', (counts) => counts.marked),
+      figures('lost without a mark', (counts) => counts.lostWithoutMark),
+      figures('on the server but still marked', (counts) => counts.markedButDelivered),
+      figures('doubled (server or either room)', (counts) => counts.doubled),
+      ['reconnect after a kill, median (ms)', String(median(reconnects)), ''],
+      ['reconnect after a kill, max (ms)', String(Math.max(...reconnects)), ''],
+      ['reconnects measured', `${reconnects.length} of ${2 * kills}`, ''],
+    ];
+    const widths = table[0]!.map((_, column) => Math.max(...table.map((row) => row[column]!.length)));
+    for (const row of table) console.log(row.map((cell, column) => cell.padEnd(widths[column]!)).join('  '));
     await site.close();
   } finally {
     if (chat) await killHard(chat).catch(() => undefined);
