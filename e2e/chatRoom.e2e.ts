@@ -56,7 +56,7 @@ afterAll(async () => {
 
 const room = (page: Page) => topLayer(page);
 const status = (page: Page) => room(page).locator('header p');
-const sendButton = (page: Page) => room(page).getByRole('button', { name: '发送' });
+const sendButton = (page: Page) => room(page).getByRole('button', { name: '发送', exact: true });
 const input = (page: Page) => room(page).getByPlaceholder('输入消息');
 const bubble = (page: Page, text: string) => room(page).getByText(text, { exact: true });
 const messageBar = (page: Page) => page.getByRole('status');
@@ -68,9 +68,13 @@ async function openPublicRoom(page: Page): Promise<void> {
   await room(page).getByRole('heading', { name: '公共聊天室' }).waitFor();
 }
 
-async function statusShown(page: Page, text: string): Promise<void> {
-  await expect.poll(() => status(page).textContent(), { timeout: 15_000 }).toBe(text);
+async function statusShown(page: Page, text: string, timeout = 15_000): Promise<void> {
+  await expect.poll(() => status(page).textContent(), { timeout }).toBe(text);
 }
+
+// A link from which nothing arrives is dropped after two heart-beats (10 s each) without a sign of life,
+// checked once per heart-beat.
+const deadLinkNoticedMs = 35_000;
 
 async function send(page: Page, text: string): Promise<void> {
   await input(page).fill(text);
@@ -298,4 +302,127 @@ describe('the chat room', () => {
       await app.backend.startChat();
     }
   });
+});
+
+// One person's chat link passes through a route that can lose frames: both ways, or only those from the
+// server, as on a phone in a lift. Each new connection passes everything until told otherwise.
+type Loss = 'none' | 'both' | 'fromServer';
+
+async function lossyLink(page: Page) {
+  const link = { refuse: false, current: { loss: 'none' as Loss } };
+  await page.routeWebSocket(/\/ws\/\d+\/[^/]+\/websocket$/, (socket) => {
+    if (link.refuse) {
+      void socket.close();
+      return;
+    }
+    const connection = { loss: 'none' as Loss };
+    link.current = connection;
+    const server = socket.connectToServer();
+    socket.onMessage((message) => connection.loss !== 'both' && server.send(message));
+    server.onMessage((message) => connection.loss === 'none' && socket.send(message));
+  });
+  return link;
+}
+
+const resendMark = (page: Page) => room(page).getByRole('button', { name: '重新发送' });
+
+describe('the chat room over a link that loses frames', () => {
+  let erin: Page;
+  let link: Awaited<ReturnType<typeof lossyLink>>;
+  const lost = '隧道里发出的消息';
+  const echoLost = '只丢了回声的消息';
+  const meanwhile = '你断线时我说的话';
+
+  beforeAll(async () => {
+    erin = await openAsDemoUser(browser, app, 5);
+    link = await lossyLink(erin);
+    await Promise.all([openPublicRoom(erin), openPublicRoom(bob)]);
+    const connected = (page: Page) =>
+      status(page).getByText('已连接', { exact: true }).waitFor({ timeout: 15_000 });
+    await Promise.all([connected(erin), connected(bob)]);
+  });
+
+  it('keeps the input focused when "发送" is tapped', async () => {
+    await input(erin).focus();
+    await erin.evaluate(() => {
+      const field = document.activeElement as HTMLElement & { blurs?: number };
+      field.blurs = 0;
+      field.addEventListener('blur', () => (field.blurs! += 1));
+    });
+    await input(erin).fill('键盘不收起');
+    await sendButton(erin).tap();
+    await bubble(bob, '键盘不收起').waitFor();
+    await expect.poll(() => input(erin).inputValue()).toBe('');
+    const focus = await erin.evaluate(() => {
+      const field = document.querySelector<HTMLElement & { blurs?: number }>('input[placeholder="输入消息"]');
+      return { focused: document.activeElement === field, blurs: field?.blurs };
+    });
+    expect(focus).toEqual({ focused: true, blurs: 0 });
+  });
+
+  it('(a) marks a message lost both ways within 15 s, refuses a resend without a link, and resends it once after the reconnect', async () => {
+    link.current.loss = 'both';
+    await send(erin, lost);
+    const sentAt = Date.now();
+    await expect.poll(() => input(erin).inputValue()).toBe('');
+    await resendMark(erin).waitFor({ timeout: 15_000 });
+    expect(Date.now() - sentAt).toBeLessThan(15_000);
+    expect(storedOnServer(lost)).toBe(0);
+
+    // The dead link is dropped; while no new one comes up, a tap says so and changes nothing.
+    link.refuse = true;
+    await statusShown(erin, '连接中', deadLinkNoticedMs);
+    await resendMark(erin).click();
+    await expect.poll(() => messageBar(erin).textContent()).toBe('消息发送失败，请检查网络后重试');
+    expect(storedOnServer(lost)).toBe(0);
+    expect(await resendMark(erin).count()).toBe(1);
+
+    link.refuse = false;
+    await statusShown(erin, '已连接');
+    await resendMark(erin).click();
+    await bubble(bob, lost).waitFor();
+    await expect.poll(() => resendMark(erin).count()).toBe(0);
+    expect(storedOnServer(lost)).toBe(1);
+    expect(await bubble(bob, lost).count()).toBe(1);
+    expect(await bubble(erin, lost).count()).toBe(1);
+  }, 120_000);
+
+  it('(b) after a link that lost only what the server sent, shows the own message once, unmarked, and what others said meanwhile', async () => {
+    link.current.loss = 'fromServer';
+    await send(erin, echoLost);
+    await expect.poll(() => storedOnServer(echoLost)).toBe(1);
+    await send(bob, meanwhile);
+    await bubble(bob, meanwhile).waitFor();
+
+    // Nothing heard for twice the heart-beat: the link is dropped, and the reconnect catches up.
+    await statusShown(erin, '连接中', deadLinkNoticedMs);
+    await statusShown(erin, '已连接');
+    await bubble(erin, meanwhile).waitFor();
+    await expect.poll(() => resendMark(erin).count()).toBe(0);
+    expect(await bubble(erin, echoLost).count()).toBe(1);
+    expect(await bubble(erin, meanwhile).count()).toBe(1);
+    expect(storedOnServer(echoLost)).toBe(1);
+  }, 120_000);
+
+  it('(c) keeps all of that when the room is opened again and after a restart', async () => {
+    const expectRoomAsLeft = async () => {
+      await statusShown(erin, '已连接');
+      for (const text of [lost, echoLost, meanwhile]) {
+        await bubble(erin, text).waitFor();
+        expect(await bubble(erin, text).count()).toBe(1);
+      }
+      expect(await resendMark(erin).count()).toBe(0);
+    };
+    await leaveRoom(erin);
+    await openPublicRoom(erin);
+    await expectRoomAsLeft();
+
+    await leaveRoom(erin);
+    await erin.reload();
+    await topLayer(erin).getByRole('tab', { name: '聊天', selected: true }).waitFor();
+    await openPublicRoom(erin);
+    await expectRoomAsLeft();
+    expect([lost, echoLost, meanwhile].map(storedOnServer)).toEqual([1, 1, 1]);
+    await Promise.all([leaveRoom(erin), leaveRoom(bob)]);
+  }, 120_000);
 });

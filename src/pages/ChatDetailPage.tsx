@@ -4,6 +4,7 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type KeyboardEvent,
@@ -18,6 +19,7 @@ import { defaultContactAvatarUrl } from '../config';
 import { AppDatabase } from '../features/chat/data/AppDatabase';
 import { ChatHttpClient } from '../features/chat/data/ChatHttpClient';
 import type { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
+import { defaultDeliveryWindowMs, undeliveredFrom } from '../features/chat/data/outgoingDelivery';
 import { publicChatRoomId } from '../features/chat/data/privateChatRoomId';
 import { PublicChatSession } from '../features/chat/data/PublicChatSession';
 import { screenfulRows, warmScreenfuls } from '../features/chat/data/warmScreenfuls';
@@ -25,6 +27,7 @@ import { push } from '../platform/navigation/navigator';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { useScreen } from '../platform/navigation/useScreen';
 import { IconButton } from '../platform/ui/IconButton';
+import { animateScroll } from '../platform/ui/animateScroll';
 import { ArrowBackIcon, SendIcon } from '../platform/ui/icons';
 import { showMessage } from '../platform/ui/messageBar';
 import { AuthScope } from '../state/AuthScope';
@@ -36,6 +39,8 @@ import { UserText } from '../common/components/UserText';
 // Longer texts are refused before anything is stored: the chat server takes one message per frame.
 const maxMessageLength = 5000;
 const timeChipGapMinutes = 5;
+const scrollAnimationMs = 220;
+const sendFailedText = '消息发送失败，请检查网络后重试';
 // Said once per run: the store stays in memory until the app is started again.
 let storageNoticeShown = false;
 
@@ -78,6 +83,12 @@ export function ChatDetailPage({
   const [messages, setMessages] = useState<readonly LocalChatMessage[]>(
     () => warmScreenfuls.get(roomId) ?? [],
   );
+  // Marks wait for the opening's history merge, which may confirm old pending rows.
+  const [deliveryKnown, setDeliveryKnown] = useState(false);
+  // Set again when a delivery window ends or a resend starts or ends: the marks are worked out anew.
+  const [deliveryClock, setDeliveryClock] = useState(() => ({ now: Date.now() }));
+  // Whether the input had focus when the send button was pressed: it keeps it, and the keyboard stays.
+  const inputFocusedAtPressRef = useRef(false);
 
   // Watching starts with the screen, before the bootstrap's first request. Without warm rows the newest
   // screenful is asked for first: the store answers in order, and that query is quick however long the
@@ -142,6 +153,7 @@ export function ChatDetailPage({
       const user = controller.currentUser;
       if (!user) {
         setFailed(true);
+        setDeliveryKnown(true);
         return;
       }
       const profileName = controller.profile?.username.trim() ?? '';
@@ -152,7 +164,10 @@ export function ChatDetailPage({
         if (chatUserId < 1) throw new Error('The chat server gave no valid user id');
       } catch (error) {
         if (isProgrammingError(error)) throw error;
-        if (shown) setFailed(true);
+        if (shown) {
+          setFailed(true);
+          setDeliveryKnown(true);
+        }
         return;
       }
       if (!shown) return;
@@ -177,6 +192,7 @@ export function ChatDetailPage({
         if (shown) setFailed(true);
       }
       if (!shown) return;
+      setDeliveryKnown(true);
 
       liveSession.start(() => {
         if (!shown) return;
@@ -199,17 +215,75 @@ export function ChatDetailPage({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Own pending rows whose window has passed, and when the next window ends.
+  const delivery = useMemo(() => {
+    const undelivered = new Set<number>();
+    let nextChange: number | null = null;
+    if (!deliveryKnown) return { undelivered, nextChange };
+    for (const message of messages) {
+      if (!_isMyMessage(message, session)) continue;
+      const from = session
+        ? session.undeliveredFrom(message)
+        : undeliveredFrom(AppDatabase.instance, message, defaultDeliveryWindowMs);
+      if (from === null) continue;
+      if (deliveryClock.now >= from) undelivered.add(message.id);
+      else nextChange = Math.min(nextChange ?? from, from);
+    }
+    return { undelivered, nextChange };
+  }, [messages, session, deliveryKnown, deliveryClock]);
+
+  // The same marks keep the same set, so that the list is not drawn again (and moved to its end) for nothing.
+  const undeliveredKey = [...delivery.undelivered].join(',');
+  const undelivered = useMemo(
+    () => new Set(undeliveredKey === '' ? [] : undeliveredKey.split(',').map(Number)),
+    [undeliveredKey],
+  );
+
+  useEffect(() => {
+    const { nextChange } = delivery;
+    if (nextChange === null) return;
+    const timer = setTimeout(
+      () => setDeliveryClock({ now: Date.now() }),
+      Math.max(0, nextChange - Date.now()),
+    );
+    return () => clearTimeout(timer);
+  }, [delivery]);
+
+  // Sends an undelivered row again; without a link nothing changes but the message. Never automatic:
+  // a message whose echo alone was lost would be doubled on the server.
+  const _resendMessage = useCallback(
+    async (message: LocalChatMessage) => {
+      const current = sessionRef.current;
+      if (!current) {
+        showMessage(sendFailedText);
+        return;
+      }
+      const resending = current.resendPending(message);
+      // The row is marked as on its way at once, so a second tap finds no mark.
+      setDeliveryClock({ now: Date.now() });
+      try {
+        await resending;
+      } catch (error) {
+        if (isProgrammingError(error)) throw error;
+        if (mounted.current) showMessage(sendFailedText);
+      }
+      if (mounted.current) setDeliveryClock({ now: Date.now() });
+    },
+    [mounted],
+  );
+
   const _readyToSendChat = (): boolean => {
     const current = sessionRef.current;
     return hasText && current !== null && current.senderId !== null && current.connected;
   };
 
   const _handleInputChanged = () => {
-    const next = (inputRef.current?.value.trim() ?? '') !== '';
-    if (next !== hasText) setHasText(next);
+    // Set every time (React skips an unchanged value): the text typed right after a send, before the
+    // cleared input's render, must not be compared with that render's stale value.
+    setHasText((inputRef.current?.value.trim() ?? '') !== '');
   };
 
-  const _sendMessage = async () => {
+  const _sendMessage = async (keepFocus = false) => {
     const input = inputRef.current;
     const current = sessionRef.current;
     if (!input || !current) return;
@@ -227,11 +301,12 @@ export function ChatDetailPage({
     } catch (error) {
       if (isProgrammingError(error)) throw error;
       // The pending row was taken back (or never written): the text stays in the input.
-      if (mounted.current) showMessage('消息发送失败，请检查网络后重试');
+      if (mounted.current) showMessage(sendFailedText);
       return;
     } finally {
       sendingRef.current = false;
       if (mounted.current) setSending(false);
+      if (keepFocus && mounted.current) input.focus();
     }
     input.value = '';
     if (!mounted.current) return;
@@ -268,6 +343,8 @@ export function ChatDetailPage({
         ref={listRef}
         messages={messages}
         session={session}
+        undelivered={undelivered}
+        onResend={_resendMessage}
         isPrivateRoom={roomId !== publicChatRoomId}
         peerAvatarUrl={peerAvatarUrl ?? ''}
         selfAvatarUrl={selfAvatar}
@@ -288,7 +365,17 @@ export function ChatDetailPage({
           className={canSend ? `${styles.sendButton} ${styles.sendReady}` : styles.sendButton}
           aria-label="发送"
           disabled={!canSend}
-          onClick={() => void _sendMessage()}
+          // Pressing the button does not take the focus from the input, so the keyboard stays open.
+          onPointerDown={(event) => {
+            inputFocusedAtPressRef.current = document.activeElement === inputRef.current;
+            event.preventDefault();
+          }}
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={() => {
+            const keepFocus = inputFocusedAtPressRef.current || document.activeElement === inputRef.current;
+            inputFocusedAtPressRef.current = false;
+            void _sendMessage(keepFocus);
+          }}
         >
           <SendIcon size={24} />
         </button>
@@ -328,6 +415,9 @@ interface MessageListProps {
   ref?: Ref<MessageListHandle>;
   messages: readonly LocalChatMessage[];
   session: PublicChatSession | null;
+  /** Ids of own rows that show the resend mark. */
+  undelivered: ReadonlySet<number>;
+  onResend: (message: LocalChatMessage) => void;
   isPrivateRoom: boolean;
   peerAvatarUrl: string;
   selfAvatarUrl: string;
@@ -338,6 +428,8 @@ export const MessageList = memo(function MessageList({
   ref,
   messages,
   session,
+  undelivered,
+  onResend,
   isPrivateRoom,
   peerAvatarUrl,
   selfAvatarUrl,
@@ -350,16 +442,30 @@ export const MessageList = memo(function MessageList({
   // Set by every jump to the end and cleared when the person scrolls: while set, the end is held as rows
   // are measured (their sizes are estimates until drawn) and as the list's height changes (the keyboard).
   const stickToEndRef = useRef(true);
+  const cancelAnimationRef = useRef<(() => void) | null>(null);
 
   const scrollToEnd = useCallback(
     (animated: boolean) => {
       const list = listRef.current;
+      cancelAnimationRef.current?.();
+      cancelAnimationRef.current = null;
       if (!list || messages.length === 0) return;
       stickToEndRef.current = true;
-      list.scrollToIndex(messages.length - 1, { align: 'end', smooth: animated });
+      if (!animated) {
+        list.scrollToIndex(messages.length - 1, { align: 'end' });
+        return;
+      }
+      cancelAnimationRef.current = animateScroll({
+        from: list.scrollOffset,
+        to: () => Math.max(0, list.scrollSize - list.viewportSize),
+        durationMs: scrollAnimationMs,
+        scrollTo: (offset) => list.scrollTo(offset),
+      });
     },
     [messages.length],
   );
+
+  useEffect(() => () => cancelAnimationRef.current?.(), []);
 
   useImperativeHandle(ref, () => ({ scrollToEnd }), [scrollToEnd]);
 
@@ -381,6 +487,8 @@ export const MessageList = memo(function MessageList({
   };
   const onPersonScrolls = () => {
     stickToEndRef.current = false;
+    cancelAnimationRef.current?.();
+    cancelAnimationRef.current = null;
   };
   // Scrolled back down to the newest message: hold the end again.
   const onScrollEnd = () => {
@@ -409,6 +517,7 @@ export const MessageList = memo(function MessageList({
           message={message}
           previous={index > 0 ? messages[index - 1]! : null}
           isMine={_isMyMessage(message, session)}
+          onResend={undelivered.has(message.id) ? onResend : null}
           isPrivateRoom={isPrivateRoom}
           peerAvatarUrl={peerAvatarUrl}
           selfAvatarUrl={selfAvatarUrl}
@@ -436,6 +545,8 @@ interface MessageRowProps {
   message: LocalChatMessage;
   previous: LocalChatMessage | null;
   isMine: boolean;
+  /** Set while the own message is undelivered: its resend mark. */
+  onResend: ((message: LocalChatMessage) => void) | null;
   isPrivateRoom: boolean;
   peerAvatarUrl: string;
   selfAvatarUrl: string;
@@ -446,6 +557,7 @@ function _MessageRow({
   message,
   previous,
   isMine,
+  onResend,
   isPrivateRoom,
   peerAvatarUrl,
   selfAvatarUrl,
@@ -484,6 +596,16 @@ function _MessageRow({
       {_shouldShowTime(previous, message) && <_TimeChip text={timeText} />}
       <div className={isMine ? `${styles.message} ${styles.mine}` : styles.message}>
         {!isMine && tappableAvatar}
+        {isMine && onResend && (
+          <button
+            type="button"
+            className={styles.resend}
+            aria-label="重新发送"
+            onClick={() => onResend(message)}
+          >
+            !
+          </button>
+        )}
         <div className={styles.bubbleColumn}>
           {!isPrivateRoom && !isMine && hasName && (
             <span className={styles.senderName}>

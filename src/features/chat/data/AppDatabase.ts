@@ -93,6 +93,12 @@ export class AppDatabase {
     return this.select(`${selectColumns} WHERE "room_id" = ? ORDER BY "sent_at" ASC`, [roomId]);
   }
 
+  /** The row with this local id, or null when there is none. */
+  async getMessageById(id: number): Promise<LocalChatMessage | null> {
+    const [row] = await this.select(`${selectColumns} WHERE "id" = ?`, [id]);
+    return row ?? null;
+  }
+
   /**
    * The room's newest `limit` messages, oldest first. It reads only those rows, so in any room it answers
    * about as fast: a room shows its newest messages with it while the whole room is read.

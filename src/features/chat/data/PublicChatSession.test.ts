@@ -122,7 +122,9 @@ describe('PublicChatSession against the dev chat server', () => {
     await waitUntil(async () => (await contents(dora)).includes('just for dora'), 'dora has the message');
     bystander.session.sendChat('public noise');
     await waitUntil(async () => (await contents(bystander)).includes('public noise'), 'the public echo');
-    expect(await contents(bystander)).toEqual(['public noise']);
+    // The public room holds what it held before (its history comes with the connection), never the private message.
+    expect(await contents(bystander)).toContain('public noise');
+    expect(await contents(bystander)).not.toContain('just for dora');
     expect(await contents(dora)).toEqual(['just for dora']);
 
     const history = await ChatHttpClient.fetchRecentMessages(roomId);

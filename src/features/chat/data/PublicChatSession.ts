@@ -3,6 +3,13 @@ import { chatBaseUrl } from '../../../config';
 import type { AppDatabase } from './AppDatabase';
 import { ChatHttpClient } from './ChatHttpClient';
 import { ChatTime } from './ChatTime';
+import type { LocalChatMessage } from './LocalChatMessage';
+import {
+  defaultDeliveryWindowMs,
+  isPendingOwnMessage,
+  publishLogOf,
+  undeliveredFrom,
+} from './outgoingDelivery';
 import { publicChatRoomId } from './privateChatRoomId';
 import { RemoteChatMessage } from './RemoteChatMessage';
 import { isJsonObject } from './remoteChatJson';
@@ -42,6 +49,10 @@ export interface PublicChatSessionOptions {
   heartBeatMs?: number;
   /** How long dispose waits for the receipt of its DISCONNECT before it drops the socket; 1.5 s by default. */
   disconnectReceiptWaitMs?: number;
+  /** How long an own message waits for its echo before it counts as undelivered; 10 seconds by default. */
+  deliveryWindowMs?: number;
+  /** Epoch milliseconds for send times and delivery windows; the system clock by default. */
+  clock?: () => number;
 }
 
 /**
@@ -65,6 +76,8 @@ export class PublicChatSession {
   private readonly reconnectDelayMs: number;
   private readonly heartBeatMs: number;
   private readonly disconnectReceiptWaitMs: number;
+  readonly deliveryWindowMs: number;
+  private readonly clock: () => number;
 
   constructor(options: PublicChatSessionOptions) {
     this.database = options.database;
@@ -77,6 +90,8 @@ export class PublicChatSession {
     this.reconnectDelayMs = options.reconnectDelayMs ?? defaultReconnectDelayMs;
     this.heartBeatMs = options.heartBeatMs ?? defaultHeartBeatMs;
     this.disconnectReceiptWaitMs = options.disconnectReceiptWaitMs ?? defaultDisconnectReceiptWaitMs;
+    this.deliveryWindowMs = options.deliveryWindowMs ?? defaultDeliveryWindowMs;
+    this.clock = options.clock ?? Date.now;
   }
 
   get senderId(): number | null {
@@ -152,7 +167,7 @@ export class PublicChatSession {
   /** Publishes one chat message when connected; true when it went out. */
   sendChat(text: string): boolean {
     const client = this.client;
-    if (this._senderId === null || client === null || !client.connected) return false;
+    if (!this.canPublish() || client === null) return false;
     const body = {
       senderId: this._senderId,
       receiverId: this.receiverId,
@@ -180,18 +195,62 @@ export class PublicChatSession {
   async sendChatWithOptimisticLocalRow(senderUsername: string, text: string): Promise<void> {
     const senderId = this._senderId;
     // Nothing is stored or sent without a link; the caller keeps the text, as for a failed publish.
-    if (senderId === null || this.client === null || !this.client.connected)
-      throw new ChatMessageNotSentError();
+    if (senderId === null || !this.canPublish()) throw new ChatMessageNotSentError();
     const rowId = await this.database.insertOutgoingPending({
       content: text,
       roomId: this.roomId,
       senderId,
       senderUsername,
-      sentAt: ChatTime.now(),
+      sentAt: ChatTime.fromEpochMicros(this.clock() * 1000, false),
     });
-    if (this.sendChat(text)) return;
+    if (this.sendChat(text)) {
+      publishLogOf(this.database).lastPublishedAt.set(rowId, this.clock());
+      return;
+    }
     await this.database.removePendingMessage(rowId);
     throw new ChatMessageNotSentError();
+  }
+
+  /**
+   * The moment (epoch milliseconds) from which an own pending row counts as undelivered: the window after
+   * its last publish in this run, or after its stored send time. Null for any other row, and while the
+   * row is being sent again.
+   */
+  undeliveredFrom(message: LocalChatMessage): number | null {
+    return undeliveredFrom(this.database, message, this.deliveryWindowMs);
+  }
+
+  /** An own pending row whose echo has not come within the window: it shows the resend mark. */
+  isUndelivered(message: LocalChatMessage): boolean {
+    const from = this.undeliveredFrom(message);
+    return from !== null && this.clock() >= from;
+  }
+
+  /**
+   * Sends an undelivered own row again, as the same row: its echo claims it, and its window starts again.
+   * The room's history is merged first, so a message that did reach the server (only its echo was lost)
+   * is claimed rather than sent twice. Resolves true when it went out, false when there was nothing to
+   * send (confirmed meanwhile, or already on its way: a second tap). Fails with ChatMessageNotSentError
+   * when there is no link, and then nothing has changed.
+   */
+  async resendPending(message: LocalChatMessage): Promise<boolean> {
+    if (!this.canPublish()) throw new ChatMessageNotSentError();
+    if (!this.isUndelivered(message)) return false;
+    const log = publishLogOf(this.database);
+    log.resending.add(message.id);
+    try {
+      // Silent when it fails, as at opening: the row is still pending, so it goes out.
+      await this.hydrateFromServer().catch(() => undefined);
+      const stored = await this.database.getMessageById(message.id);
+      if (!stored || !isPendingOwnMessage(stored)) return false;
+      // The echo carries the sender id it was sent with, and only the row's own sender claims it.
+      if (stored.senderId !== this._senderId || !this.sendChat(stored.content))
+        throw new ChatMessageNotSentError();
+      log.lastPublishedAt.set(stored.id, this.clock());
+      return true;
+    } finally {
+      log.resending.delete(message.id);
+    }
   }
 
   /** Ends the session: no more reconnects; `onStatusChanged` is not run. */
@@ -254,6 +313,10 @@ export class PublicChatSession {
     });
   }
 
+  private canPublish(): boolean {
+    return this._senderId !== null && this.client !== null && this.client.connected;
+  }
+
   private onConnected(client: Client, onStatusChanged: () => void): void {
     if (client !== this.client) return;
     this.setConnected(true, onStatusChanged);
@@ -261,6 +324,10 @@ export class PublicChatSession {
     this.subscription = client.subscribe(topic, (frame) => void this._handleFrame(frame));
     const join = { senderUsername: this.senderUsername, roomId: this.roomId, type: 'JOIN' };
     client.publish({ destination: '/app/chat.addUser', headers: jsonHeaders, body: JSON.stringify(join) });
+    // What was said while the link was down (or, on the first connection, since the history merged at
+    // opening), and own messages whose echo was lost, are in the history. Subscribed first, so a message
+    // is either in it or arrives live. A failure is silent.
+    this.hydrateFromServer().catch(() => undefined);
   }
 
   private onConnectionLost(client: Client, onStatusChanged: () => void): void {

@@ -1,12 +1,13 @@
-import { FrameImpl, Parser, type StompHeaders } from '@stomp/stompjs';
-import { createServer } from 'node:http';
-import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import WebSocket, { WebSocketServer } from 'ws';
+import WebSocket from 'ws';
 import { waitUntil, newStore } from './chatTestSupport';
 import { PublicChatSession, type PublicChatSessionOptions } from './PublicChatSession';
-import type { WebSocketFactory } from './SockJsSocket';
-import { listenOnLoopback } from '../../../../server/listeningUrl';
+import {
+  createNodeWebSocket as createWebSocket,
+  startScriptedServer as startScripted,
+  type ScriptedConnection,
+  type Script,
+} from './scriptedChatServer';
 
 // The session against a scripted SockJS endpoint that records every STOMP frame, for what the
 // dev chat server does not show: the exact wire, silent links and missing receipts.
@@ -18,30 +19,6 @@ vi.mock('../../../config', () => ({
   },
 }));
 
-const createWebSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as globalThis.WebSocket;
-
-interface ScriptedConnection {
-  url: string;
-  frames: FrameImpl[];
-  /** STOMP heart-beats (bare line feeds) received. */
-  pings: number;
-  socket: WebSocket;
-  send(command: string, headers: StompHeaders, body?: string): void;
-}
-
-interface Script {
-  /** Answer a DISCONNECT's receipt (true by default). */
-  receipts?: boolean;
-  /** Send SockJS "h" frames at this interval and no STOMP heart-beats. */
-  sockJsHeartbeatMs?: number;
-  /** The "heart-beat" header of CONNECTED; "0,0" (none either way) by default. */
-  heartBeat?: string;
-  /** CONNECTED frames answering one CONNECT, in one SockJS message (1 by default). */
-  connectedFrames?: number;
-  /** The first attempt gets no further than this: no WebSocket handshake, no SockJS open, or no CONNECTED. */
-  stallFirstAttempt?: 'handshake' | 'open' | 'connect';
-}
-
 const stopServers: Array<() => Promise<void>> = [];
 const sessions: PublicChatSession[] = [];
 
@@ -51,65 +28,10 @@ afterEach(async () => {
 });
 
 async function startScriptedServer(script: Script = {}) {
-  const server = createServer();
-  const sockets = new WebSocketServer({ noServer: true });
-  const connections: ScriptedConnection[] = [];
-  // Every WebSocket upgrade asked for, stalled ones included.
-  const attempts: Socket[] = [];
-  stopServers.push(async () => {
-    for (const socket of attempts) socket.destroy();
-    await new Promise((resolve) => server.close(resolve));
-  });
-  server.on('upgrade', (request, socket: Socket, head) => {
-    attempts.push(socket);
-    if (attempts.length === 1 && script.stallFirstAttempt === 'handshake') {
-      // Never answered; read on only to notice the client giving up.
-      socket.resume();
-      socket.once('end', () => socket.destroy());
-      return;
-    }
-    sockets.handleUpgrade(request, socket, head, (webSocket) => accept(webSocket, request.url ?? ''));
-  });
-  const accept = (socket: WebSocket, url: string) => {
-    const stalled = connections.length === 0 ? script.stallFirstAttempt : undefined;
-    const connection: ScriptedConnection = {
-      url,
-      frames: [],
-      pings: 0,
-      socket,
-      send: (command, headers, body) =>
-        socket.send(`a${JSON.stringify([FrameImpl.marshall({ command, headers, body })])}`),
-    };
-    connections.push(connection);
-    const parser = new Parser(
-      (raw) => {
-        const frame = FrameImpl.fromRawFrame(raw, false);
-        connection.frames.push(frame);
-        if (frame.command === 'CONNECT' && stalled !== 'connect') {
-          const headers = { version: '1.2', 'heart-beat': script.heartBeat ?? '0,0' };
-          const connected = FrameImpl.marshall({ command: 'CONNECTED', headers });
-          socket.send(`a${JSON.stringify(Array(script.connectedFrames ?? 1).fill(connected))}`);
-        }
-        if (frame.command === 'DISCONNECT' && script.receipts !== false) {
-          connection.send('RECEIPT', { 'receipt-id': frame.headers.receipt });
-        }
-      },
-      () => (connection.pings += 1),
-    );
-    socket.on('message', (data) => {
-      for (const message of JSON.parse(String(data)) as string[]) parser.parseChunk(message);
-    });
-    if (script.sockJsHeartbeatMs) {
-      const timer = setInterval(
-        () => socket.readyState === WebSocket.OPEN && socket.send('h'),
-        script.sockJsHeartbeatMs,
-      );
-      socket.on('close', () => clearInterval(timer));
-    }
-    if (stalled !== 'open') socket.send('o');
-  };
-  config.url = await listenOnLoopback(server);
-  return Object.assign(connections, { attempts });
+  const server = await startScripted(script);
+  stopServers.push(server.stop);
+  config.url = server.url;
+  return server;
 }
 
 // Short timings, so that reconnects, heart-beats and receipt waits take milliseconds.

@@ -6,11 +6,12 @@ export async function waitUntil(
   condition: () => boolean | Promise<boolean>,
   description: string,
   timeoutMs = 5000,
+  pollMs = 20,
 ) {
   const deadline = Date.now() + timeoutMs;
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting until ${description}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
 }
 

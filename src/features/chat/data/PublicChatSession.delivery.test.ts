@@ -1,0 +1,405 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { openNodeSqlExecutor } from '../../../platform/sql/openNodeSqlExecutor';
+import type { SqlExecutor } from '../../../platform/sql/SqlExecutor';
+import { AppDatabase } from './AppDatabase';
+import { ChatHttpClient } from './ChatHttpClient';
+import { waitUntil } from './chatTestSupport';
+import type { LocalChatMessage } from './LocalChatMessage';
+import { isPendingOwnMessage } from './outgoingDelivery';
+import { ChatMessageNotSentError, PublicChatSession } from './PublicChatSession';
+import { startScriptedServer, type ScriptedServer, type Silence } from './scriptedChatServer';
+
+// Delivery of own messages, as a property: random runs of sends, echoes (lost, doubled), someone else
+// saying the same text, silent and dropped links, reconnects with and without a history answer,
+// resends and reopened rooms, against a scripted chat server. After every run the store and the
+// server must agree: no message lost without its mark, none doubled by a resend.
+
+const config = vi.hoisted(() => ({ url: '' }));
+vi.mock('../../../config', () => ({
+  get chatBaseUrl() {
+    return config.url;
+  },
+}));
+
+const me = { id: 7, name: 'alice' };
+const other = { id: 8, name: 'bob' };
+const heartBeatMs = 30;
+const deliveryWindowMs = 10_000;
+
+type Action =
+  | { kind: 'send' }
+  | { kind: 'doubledEcho' }
+  | { kind: 'otherSays'; sameAs: number }
+  | { kind: 'silence'; silence: Silence }
+  | { kind: 'drop' }
+  | { kind: 'deadLink' }
+  | { kind: 'reconnect'; historyFails: boolean }
+  | { kind: 'windowPasses' }
+  | { kind: 'look' }
+  | { kind: 'resend'; pick: number; look: boolean }
+  | { kind: 'reopen'; restart: boolean; historyFails: boolean };
+
+const action: fc.Arbitrary<Action> = fc.oneof(
+  { weight: 4, arbitrary: fc.constant({ kind: 'send' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'doubledEcho' as const }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('otherSays' as const), sameAs: fc.nat(9) }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('silence' as const),
+      silence: fc.constantFrom<Silence>('both', 'fromServer', 'toServer'),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ kind: 'drop' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'deadLink' as const }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({ kind: fc.constant('reconnect' as const), historyFails: fc.boolean() }),
+  },
+  { weight: 3, arbitrary: fc.constant({ kind: 'windowPasses' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'look' as const }) },
+  {
+    weight: 5,
+    arbitrary: fc.record({ kind: fc.constant('resend' as const), pick: fc.nat(9), look: fc.boolean() }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('reopen' as const),
+      restart: fc.boolean(),
+      historyFails: fc.boolean(),
+    }),
+  },
+);
+
+// Steps that meet often enough to matter: a send on a link that loses frames, its window passing,
+// maybe a reconnect, and a tap on the mark.
+const lostSendThenResend: fc.Arbitrary<Action[]> = fc
+  .tuple(
+    fc.constantFrom<Silence>('both', 'fromServer', 'toServer'),
+    fc.option(fc.boolean(), { nil: undefined }),
+    fc.nat(9),
+    fc.boolean(),
+  )
+  .map(([silence, reconnectHistoryFails, pick, look]) => [
+    { kind: 'silence', silence },
+    { kind: 'send' },
+    { kind: 'windowPasses' },
+    ...(reconnectHistoryFails === undefined
+      ? []
+      : [{ kind: 'reconnect' as const, historyFails: reconnectHistoryFails }]),
+    { kind: 'resend', pick, look },
+  ]);
+
+const runActions = fc
+  .array(
+    fc.oneof(
+      { weight: 6, arbitrary: action.map((step) => [step]) },
+      { weight: 1, arbitrary: lostSendThenResend },
+    ),
+    { minLength: 1, maxLength: 16 },
+  )
+  .map((steps) => steps.flat());
+
+/** One run: the scripted server, one device's store, and the room's session on it. */
+class Run {
+  readonly clock = { now: Date.now() };
+  readonly executor: SqlExecutor = openNodeSqlExecutor();
+  database = new AppDatabase(this.executor);
+  session!: PublicChatSession;
+  /** Own texts whose send went out (the input was cleared). */
+  readonly sent: string[] = [];
+  /** Own texts whose send was refused (the input kept them). */
+  readonly refused: string[] = [];
+  /** The rows the room last showed. */
+  shown: LocalChatMessage[] = [];
+  private readonly clientSockets: Array<{ socket: WebSocket; sent: number; heard: number }> = [];
+  private readonly inProgress = new Set<Promise<unknown>>();
+  private texts = 0;
+
+  constructor(readonly server: ScriptedServer) {}
+
+  async open(historyFails: boolean): Promise<void> {
+    const session = new PublicChatSession({
+      database: this.database,
+      senderUsername: me.name,
+      roomId: 'public',
+      chatUserId: me.id,
+      createWebSocket: (url) => {
+        const socket = new WebSocket(url);
+        const counted = { socket, sent: 0, heard: 0 };
+        const send = socket.send.bind(socket);
+        socket.send = ((data: string) => {
+          counted.sent += 1;
+          send(data);
+        }) as typeof socket.send;
+        socket.on('message', () => (counted.heard += 1));
+        this.clientSockets.push(counted);
+        return socket as unknown as globalThis.WebSocket;
+      },
+      heartBeatMs,
+      reconnectDelayMs: 5,
+      disconnectReceiptWaitMs: 20,
+      deliveryWindowMs,
+      clock: () => this.clock.now,
+    });
+    // Every frame's merge and every history merge, so that a step can wait until they are done.
+    const handleFrame = session._handleFrame.bind(session);
+    session._handleFrame = (frame) => this.track(handleFrame(frame));
+    const hydrate = session.hydrateFromServer.bind(session);
+    session.hydrateFromServer = () => this.track(hydrate());
+    this.session = session;
+    this.server.state.historyFails = historyFails;
+    await session.hydrateFromServer().catch(() => undefined);
+    session.start(() => undefined);
+  }
+
+  nextText(): string {
+    this.texts += 1;
+    return `m${this.texts}`;
+  }
+
+  get connection() {
+    return this.server.at(-1);
+  }
+
+  /** Waits until every frame written either way has been read and every merge it caused is done. */
+  async settle(): Promise<void> {
+    for (;;) {
+      await waitUntil(
+        () =>
+          this.server.every((connection) => {
+            if (connection.socket.readyState !== WebSocket.OPEN) return true;
+            const client = this.clientSockets.find(({ socket }) => socket.url.endsWith(connection.url));
+            if (!client || client.socket.readyState !== WebSocket.OPEN) return true;
+            return client.sent === connection.received && client.heard === connection.written;
+          }),
+        'both sides have read what the other wrote',
+        5000,
+        1,
+      );
+      if (this.inProgress.size === 0) return;
+      await Promise.allSettled([...this.inProgress]);
+    }
+  }
+
+  async rows(): Promise<LocalChatMessage[]> {
+    return this.database.getMessagesForRoom('public');
+  }
+
+  /** The server's copies of an own text. */
+  copiesOnServer(text: string): number {
+    return this.server.messages.filter((message) => message.senderId === me.id && message.content === text)
+      .length;
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.inProgress.add(work);
+    void work.then(
+      () => this.inProgress.delete(work),
+      () => this.inProgress.delete(work),
+    );
+    return work;
+  }
+}
+
+async function connectedOnCleanLink(run: Run): Promise<void> {
+  const connection = run.connection;
+  if (connection && connection.silence !== 'none') connection.socket.terminate();
+  await waitUntil(
+    () =>
+      run.session.connected &&
+      run.connection?.silence === 'none' &&
+      run.connection.subscriptions.size > 0 &&
+      run.connection.socket.readyState === WebSocket.OPEN,
+    'connected again',
+    5000,
+    1,
+  );
+  await run.settle();
+}
+
+async function perform(run: Run, step: Action): Promise<void> {
+  const { server, session } = run;
+  switch (step.kind) {
+    case 'send': {
+      const text = run.nextText();
+      try {
+        await session.sendChatWithOptimisticLocalRow(me.name, text);
+        run.sent.push(text);
+      } catch (error) {
+        if (!(error instanceof ChatMessageNotSentError)) throw error;
+        run.refused.push(text);
+      }
+      break;
+    }
+    case 'doubledEcho': {
+      const last = server.messages.at(-1);
+      if (last && run.connection) server.deliver(run.connection, last);
+      break;
+    }
+    case 'otherSays': {
+      const content = run.sent[step.sameAs % Math.max(run.sent.length, 1)] ?? run.nextText();
+      server.store({ senderId: other.id, senderUsername: other.name, roomId: 'public', content });
+      break;
+    }
+    case 'silence':
+      if (run.connection) run.connection.silence = step.silence;
+      break;
+    case 'drop':
+      run.connection?.socket.terminate();
+      break;
+    case 'deadLink': {
+      // Nothing heard for twice the heart-beat: the session drops the link itself.
+      const silence = run.connection?.silence;
+      if (session.connected && (silence === 'both' || silence === 'fromServer')) {
+        await waitUntil(() => !session.connected, 'the silent link is dropped', 5000, 1);
+      }
+      break;
+    }
+    case 'reconnect': {
+      server.state.historyFails = step.historyFails;
+      const dropped = run.connection?.silence !== 'none' || !session.connected;
+      await connectedOnCleanLink(run);
+      // Caught up: what was said meanwhile, and own messages whose echo was lost, are in the room.
+      if (dropped && !step.historyFails) await expectEveryServerMessageStored(run);
+      break;
+    }
+    case 'windowPasses':
+      run.clock.now += deliveryWindowMs;
+      await run.settle();
+      await expectNoSilentLoss(run);
+      break;
+    case 'look':
+      run.shown = await run.rows();
+      break;
+    case 'resend':
+      // Without a look first, the room may still show rows the store has moved past.
+      if (step.look) run.shown = await run.rows();
+      await resendOneShown(run, step.pick);
+      break;
+    case 'reopen':
+      await session.dispose();
+      if (step.restart) run.database = new AppDatabase(run.executor);
+      await run.open(step.historyFails);
+      break;
+  }
+  await run.settle();
+}
+
+/** Taps the mark of a shown row, twice in quick succession, as the room would. */
+async function resendOneShown(run: Run, pick: number): Promise<void> {
+  const marked = run.shown.filter((row) => run.session.isUndelivered(row));
+  const row = marked[pick % Math.max(marked.length, 1)];
+  if (!row) return;
+  const before = await run.rows();
+  const confirmedBefore = before.some(
+    (stored) => stored.content === row.content && stored.isMine && stored.serverId !== null,
+  );
+  const copiesBefore = run.copiesOnServer(row.content);
+  const connected = run.session.connected;
+  const taps = await Promise.allSettled([run.session.resendPending(row), run.session.resendPending(row)]);
+  await run.settle();
+  const copiesAdded = run.copiesOnServer(row.content) - copiesBefore;
+  if (!connected) {
+    // Without a link nothing changes.
+    expect(taps.every((tap) => tap.status === 'rejected')).toBe(true);
+    expect(await run.rows()).toEqual(before);
+    expect(copiesAdded).toBe(0);
+    return;
+  }
+  // One tap, one publish; none at all for a message whose echo was merged.
+  expect(taps.filter((tap) => tap.status === 'fulfilled' && tap.value).length).toBeLessThanOrEqual(1);
+  expect(copiesAdded).toBeLessThanOrEqual(confirmedBefore ? 0 : 1);
+  // A message whose echo alone was lost is found in the history first and not sent twice.
+  if (copiesBefore > 0 && !run.server.state.historyFails) expect(copiesAdded).toBe(0);
+  // The same row: the device never shows more copies than the server holds (or the one pending row).
+  const ownRows = (await run.rows()).filter((stored) => stored.isMine && stored.content === row.content);
+  expect(ownRows.length).toBeLessThanOrEqual(Math.max(1, run.copiesOnServer(row.content)));
+}
+
+/** Once the window has passed, every own message the server does not hold is marked. */
+async function expectNoSilentLoss(run: Run): Promise<void> {
+  const rows = await run.rows();
+  for (const text of run.sent) {
+    if (run.copiesOnServer(text) > 0) continue;
+    const own = rows.filter((row) => row.content === text && row.isMine);
+    expect(own, `the row of ${text}`).toHaveLength(1);
+    expect(isPendingOwnMessage(own[0]!) && run.session.isUndelivered(own[0]!), `${text} is marked`).toBe(
+      true,
+    );
+  }
+}
+
+/** Every server id on at most one row, and every message the server stored on exactly one. */
+async function expectEveryServerMessageStored(run: Run): Promise<LocalChatMessage[]> {
+  const rows = await run.rows();
+  const serverIds = rows.flatMap((row) => (row.serverId === null ? [] : [row.serverId]));
+  expect(new Set(serverIds).size).toBe(serverIds.length);
+  expect(run.server.messages.filter((message) => !serverIds.includes(message.id))).toEqual([]);
+  return rows;
+}
+
+async function expectStoreAgreesWithServer(run: Run): Promise<void> {
+  const rows = await expectEveryServerMessageStored(run);
+  for (const text of run.sent) {
+    const copies = run.copiesOnServer(text);
+    const own = rows.filter((row) => row.content === text && row.isMine);
+    // One row per copy the server holds, or the one pending row: nothing doubled on the device.
+    expect(own, `the rows of ${text}`).toHaveLength(Math.max(copies, 1));
+    // What reached the server is claimed and loses its mark.
+    if (copies > 0)
+      expect(
+        own.every((row) => row.serverId !== null),
+        `${text} is confirmed`,
+      ).toBe(true);
+  }
+  for (const text of run.refused) {
+    expect(rows.some((row) => row.content === text)).toBe(false);
+    expect(run.copiesOnServer(text)).toBe(0);
+  }
+}
+
+describe('delivery of own messages', () => {
+  let server: ScriptedServer | null = null;
+  beforeAll(() => ChatHttpClient.configure({ timeoutMs: 2000 }));
+  afterAll(() => ChatHttpClient.configure({ baseUrl: undefined, timeoutMs: undefined }));
+
+  it('loses no message without its mark and doubles none by a resend, over 1,000 random runs', async () => {
+    await fc.assert(
+      fc.asyncProperty(runActions, async (actions) => {
+        server = await startScriptedServer({
+          chatUsers: new Map([
+            [me.id, me.name],
+            [other.id, other.name],
+          ]),
+          heartBeat: `${heartBeatMs},${heartBeatMs}`,
+          stompHeartbeatMs: heartBeatMs / 2,
+        });
+        config.url = server.url;
+        ChatHttpClient.configure({ baseUrl: server.url });
+        const run = new Run(server);
+        try {
+          await run.open(false);
+          await connectedOnCleanLink(run);
+          for (const step of actions) await perform(run, step);
+          run.clock.now += deliveryWindowMs;
+          await run.settle();
+          await expectNoSilentLoss(run);
+          // The link comes back and a history that holds everything is merged.
+          server.state.historyFails = false;
+          await connectedOnCleanLink(run);
+          await run.session.hydrateFromServer();
+          await run.settle();
+          await expectStoreAgreesWithServer(run);
+        } finally {
+          await run.session.dispose();
+          await server.stop();
+        }
+      }),
+      { numRuns: 1000 },
+    );
+  }, 600_000);
+});
