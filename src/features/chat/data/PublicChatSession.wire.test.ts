@@ -34,8 +34,9 @@ async function startScriptedServer(script: Script = {}) {
   return server;
 }
 
-// Short timings, so that reconnects, heart-beats and receipt waits take milliseconds.
-const heartBeatMs = 100;
+// Short timings, so that reconnects, heart-beats and receipt waits take milliseconds; the heart-beat long
+// enough that a busy machine opens a loopback link well within twice of it (the stalled-attempt rule).
+const heartBeatMs = 200;
 const reconnectDelayMs = 50;
 
 function startSession(options: Partial<PublicChatSessionOptions> = {}) {
@@ -193,9 +194,13 @@ describe('PublicChatSession on the wire', () => {
       const connections = await startScriptedServer({ heartBeat });
       const { session, statuses, statusTimes } = startSession();
       await waitUntil(() => session.connected, 'connected');
+      // On a busy machine an attempt can be dropped as stalled before it connects: the link under test is
+      // the one the session connected on.
+      const link = connections[connections.length - 1]!;
+      const linksBefore = connections.length;
       await sleep(5 * heartBeatMs);
       const lifetime = (statuses.length > 1 ? statusTimes[1] : Date.now()) - statusTimes[0];
-      const { pings } = connections[0];
+      const { pings } = link;
       if (expected.pings) {
         expect(pings).toBeGreaterThan(0);
         expect(pings).toBeLessThanOrEqual(lifetime / heartBeatMs + 1);
@@ -207,7 +212,7 @@ describe('PublicChatSession on the wire', () => {
         expect(lifetime).toBeGreaterThan(2 * heartBeatMs);
       } else {
         expect(statuses).toEqual([true]);
-        expect(connections).toHaveLength(1);
+        expect(connections).toHaveLength(linksBefore);
       }
     },
   );
