@@ -1,6 +1,5 @@
 import { MethodChannel } from '../../../platform/native/MethodChannel';
 import { textForm } from '../../../core/network/textForm';
-import { ChatHttpClient } from '../../chat/data/ChatHttpClient';
 
 export const pushChannelName = 'com.Kivo/push_notification';
 
@@ -48,6 +47,10 @@ export class MiPushService {
     await this.setAlias(trimmedAlias);
     const regId = await this._readRegIdWithRetry(signal);
     if (regId === '' || signal?.aborted) return;
+    // The chat server's client is fetched only once there is a device to register: the sign-in screen's
+    // start script stays without it.
+    const { ChatHttpClient } = await import('../../chat/data/ChatHttpClient');
+    if (signal?.aborted) return;
     await ChatHttpClient.registerPushDevice({ alias: trimmedAlias, regId, username: trimmedUsername });
   }
 
