@@ -60,13 +60,15 @@ export function ImageView({ source, fit, renderError, drawAtPictureSize = false 
       show(ready);
       return;
     }
-    loadBitmapToDraw({ url, cacheKey, decodeWidth }, drawnBox).then(show, () => {
+    const abandoned = new AbortController();
+    loadBitmapToDraw({ url, cacheKey, decodeWidth }, drawnBox, abandoned.signal).then(show, () => {
       if (!current) return;
       setDrawnKey(null);
       setFailedKey(requestKey);
     });
     return () => {
       current = false;
+      abandoned.abort();
     };
   }, [requestKey, boxWidth, boxHeight, fit, url, cacheKey, decodeWidth]);
 

@@ -7,7 +7,7 @@ import {
   type PictureDimensions,
 } from './ImageSource';
 import { RefusedPictureError } from './pictureDownload';
-import { inPictureWorker } from './pictureWorkerClient';
+import { decodeInPictureWorker, inPictureWorker } from './pictureWorkerClient';
 
 export interface DecodedImage {
   readonly bitmap: ImageBitmap;
@@ -41,7 +41,15 @@ const spareCopies = new WeakMap<DecodedImage, ImageBitmap>();
 const pictureSizes = new Map<string, PictureDimensions>();
 const failedFiles = new Set<string>();
 const pendingDownloads = new Map<string, Promise<DownloadedFile>>();
-const pendingDecodes = new Map<string, Promise<DecodedImage>>();
+const pendingDecodes = new Map<string, PendingDecode>();
+// A decode shared by every load waiting for it; it is called off when all of them have given up.
+interface PendingDecode {
+  readonly image: Promise<DecodedImage>;
+  readonly cancel: AbortController;
+  // Loads waiting that can give up; one that cannot (no signal) keeps the decode for good.
+  waiting: number;
+}
+
 // Disk writes still running: a load that starts meanwhile waits for them instead of downloading again.
 const pendingWrites = new Map<string, Promise<void>>();
 
@@ -74,17 +82,25 @@ export function largestCachedDecodeWidth(cacheKey: string): number | null {
 
 // The decoded picture from memory, else from the disk cache, else from the network, decoded once at the
 // width `box` needs. Views and warm-ups asking for the same picture at once share one download and one decode.
-export function loadImage(source: ImageSource, box: DrawnBox | null = null): Promise<DecodedImage> {
+// A view that scrolls away gives up through `signal`: a decode nobody waits for any more is not made, so
+// that a fling does not queue the pictures it passed before the ones it stops at.
+export function loadImage(
+  source: ImageSource,
+  box: DrawnBox | null = null,
+  signal?: AbortSignal,
+): Promise<DecodedImage> {
   if (failedFiles.has(source.cacheKey)) {
     return Promise.reject(new Error(`Picture not usable, not asked for again: ${source.url}`));
   }
   const size = pictureSizes.get(source.cacheKey);
   if (size) {
     const key = memoryKeyOf(source.cacheKey, decodeWidthFor(size, box, source.decodeWidth));
-    const ready = globalImageCache.get(key) ?? pendingDecodes.get(key);
+    const ready = globalImageCache.get(key);
     if (ready) return Promise.resolve(ready);
+    const pending = pendingDecodes.get(key);
+    if (pending) return waitForDecode(key, pending, signal);
   }
-  return decodeSource(source, box);
+  return decodeSource(source, box, signal);
 }
 
 // A bitmap of the picture in memory for a view's canvas to take over now, or null when there is none
@@ -115,10 +131,14 @@ function prepareSpareCopy(image: DecodedImage): void {
 
 // A bitmap of the picture for a view's canvas to take over, leaving the cached one in place. Copying an
 // ImageBitmap shares its pixels and resolves before the next frame.
-export async function loadBitmapToDraw(source: ImageSource, box: DrawnBox | null): Promise<ImageBitmap> {
-  let image = await loadImage(source, box);
+export async function loadBitmapToDraw(
+  source: ImageSource,
+  box: DrawnBox | null,
+  signal: AbortSignal,
+): Promise<ImageBitmap> {
+  let image = await loadImage(source, box, signal);
   // Evicted and closed before this continuation ran: decoded again.
-  if (image.bitmap.width === 0) image = await decodeSource(source, box);
+  if (image.bitmap.width === 0) image = await decodeSource(source, box, signal);
   return createImageBitmap(image.bitmap);
 }
 
@@ -139,33 +159,79 @@ export async function loadPictureSize(source: ImageSource): Promise<PictureDimen
   }
 }
 
-async function decodeSource(source: ImageSource, box: DrawnBox | null): Promise<DecodedImage> {
+async function decodeSource(
+  source: ImageSource,
+  box: DrawnBox | null,
+  signal?: AbortSignal,
+): Promise<DecodedImage> {
   const file = await openFile(source);
+  let size: PictureDimensions;
   try {
-    const size = await sizeOfPicture(source, file);
-    const width = decodeWidthFor(size, box, source.decodeWidth);
-    const image = await decodeShared(memoryKeyOf(source.cacheKey, width), () => decodeAt(file, size, width));
-    keepOnDisk(source, file);
-    return image;
+    size = await sizeOfPicture(source, file);
   } catch (error) {
     forgetBroken(source, file);
     throw error;
   }
+  const width = decodeWidthFor(size, box, source.decodeWidth);
+  try {
+    const image = await decodeShared(memoryKeyOf(source.cacheKey, width), file, size, width, signal);
+    keepOnDisk(source, file);
+    return image;
+  } catch (error) {
+    // A decode given up says nothing against the file.
+    if (isGivenUp(error)) keepOnDisk(source, file);
+    else forgetBroken(source, file);
+    throw error;
+  }
 }
 
-function decodeShared(key: string, decode: () => Promise<DecodedImage>): Promise<DecodedImage> {
-  const ready = globalImageCache.get(key) ?? pendingDecodes.get(key);
+function decodeShared(
+  key: string,
+  file: PictureFile,
+  size: PictureDimensions,
+  width: number,
+  signal: AbortSignal | undefined,
+): Promise<DecodedImage> {
+  const ready = globalImageCache.get(key);
   if (ready) return Promise.resolve(ready);
-  const pending = decode()
-    .then((image) => {
-      globalImageCache.put(key, image);
-      prepareSpareCopy(image);
-      return image;
-    })
-    .finally(() => pendingDecodes.delete(key));
-  pendingDecodes.set(key, pending);
-  return pending;
+  let pending = pendingDecodes.get(key);
+  if (!pending) {
+    const cancel = new AbortController();
+    const image = decodeAt(file, size, width, cancel.signal).then((decoded) => {
+      globalImageCache.put(key, decoded);
+      prepareSpareCopy(decoded);
+      return decoded;
+    });
+    const started: PendingDecode = { image, cancel, waiting: 0 };
+    const forget = () => {
+      if (pendingDecodes.get(key) === started) pendingDecodes.delete(key);
+    };
+    image.then(forget, forget);
+    pending = started;
+    pendingDecodes.set(key, pending);
+  }
+  return waitForDecode(key, pending, signal);
 }
+
+function waitForDecode(key: string, pending: PendingDecode, signal: AbortSignal | undefined) {
+  if (signal?.aborted) return Promise.reject(givenUp());
+  if (!signal) {
+    pending.waiting = Infinity;
+    return pending.image;
+  }
+  pending.waiting += 1;
+  signal.addEventListener('abort', () => {
+    pending.waiting -= 1;
+    if (pending.waiting > 0) return;
+    // Forgotten at once: a load that comes next starts a decode of its own.
+    if (pendingDecodes.get(key) === pending) pendingDecodes.delete(key);
+    pending.cancel.abort();
+  });
+  return pending.image;
+}
+
+const givenUp = () => new DOMException('The picture is no longer wanted', 'AbortError');
+const isGivenUp = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 
 async function openFile(source: ImageSource): Promise<PictureFile> {
   try {
@@ -189,7 +255,7 @@ async function sizeOfPicture(source: ImageSource, file: PictureFile): Promise<Pi
   } else {
     size = await inPictureWorker('size', file.downloaded.file);
     if (size === null) {
-      const bitmap = await inPictureWorker('decode', file.downloaded.file, null);
+      const bitmap = await decodeInPictureWorker(file.downloaded.file, null);
       size = { width: bitmap.width, height: bitmap.height };
       bitmap.close();
     }
@@ -240,11 +306,16 @@ async function readOrDownload(source: ImageSource): Promise<DownloadedFile> {
 // thread would be a dropped frame for every picture. Only the width is given: the height follows the
 // picture's own proportions, so a size read wrongly can never distort it. A picture shown through an
 // image element (no readable file) is decoded here, at its own size where that is what is drawn.
-async function decodeAt(file: PictureFile, size: PictureDimensions, width: number): Promise<DecodedImage> {
+async function decodeAt(
+  file: PictureFile,
+  size: PictureDimensions,
+  width: number,
+  signal: AbortSignal,
+): Promise<DecodedImage> {
   const resizeWidth = width >= size.width ? null : width;
   const bitmap =
     'downloaded' in file
-      ? await inPictureWorker('decode', file.downloaded.file, resizeWidth)
+      ? await decodeInPictureWorker(file.downloaded.file, resizeWidth, signal)
       : await createImageBitmap(
           file.element,
           resizeWidth === null ? {} : { resizeWidth, resizeQuality: 'high' },

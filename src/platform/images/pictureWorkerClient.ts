@@ -22,6 +22,18 @@ const workerCount = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2)
 // The disk cache counts and evicts its files in one place: the first worker's.
 const diskOperations: ReadonlySet<PictureOperation> = new Set(['read', 'write', 'remove']);
 
+// Decodes sent to a worker at a time; the others wait here, where one no longer wanted is dropped
+// before it costs anything.
+const decodesPerWorker = 2;
+interface WaitingDecode {
+  readonly file: Blob;
+  readonly width: number | null;
+  resolve(bitmap: ImageBitmap): void;
+  reject(error: unknown): void;
+}
+const waitingDecodes: WaitingDecode[] = [];
+let decodesSent = 0;
+
 let workers: PictureWorker[] | null = null;
 let workerFailure: string | null = null;
 let nextId = 1;
@@ -79,4 +91,37 @@ export function inPictureWorker<Name extends PictureOperation>(
     const request: PictureWorkerRequest<Name> = { id, operation, args };
     worker.postMessage(request);
   }) as ReturnType<PictureWorkerOperations[Name]>;
+}
+
+// The picture decoded at `width` (or its own size for null) on a worker, in the order asked; one given up
+// through `signal` before its turn is never sent.
+export function decodeInPictureWorker(
+  file: Blob,
+  width: number | null,
+  signal?: AbortSignal,
+): Promise<ImageBitmap> {
+  return new Promise((resolve, reject) => {
+    const waiting: WaitingDecode = { file, width, resolve, reject };
+    waitingDecodes.push(waiting);
+    signal?.addEventListener('abort', () => {
+      const index = waitingDecodes.indexOf(waiting);
+      if (index < 0) return;
+      waitingDecodes.splice(index, 1);
+      reject(signal.reason);
+    });
+    sendWaitingDecodes();
+  });
+}
+
+function sendWaitingDecodes(): void {
+  while (decodesSent < decodesPerWorker * workerCount && waitingDecodes.length > 0) {
+    const { file, width, resolve, reject } = waitingDecodes.shift()!;
+    decodesSent += 1;
+    inPictureWorker('decode', file, width)
+      .then(resolve, reject)
+      .finally(() => {
+        decodesSent -= 1;
+        sendWaitingDecodes();
+      });
+  }
 }
