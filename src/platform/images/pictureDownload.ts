@@ -1,6 +1,7 @@
 // Downloading one picture file, with the app's time-out and size limit.
 
 // Like every other request of the app: no answer within 12 s (to start, or between two chunks) fails.
+// A file of announced length is given time by its size instead (below).
 const requestTimeoutMs = 12000;
 // No picture of the app comes near this; a larger answer is not a picture worth its memory.
 export const largestPictureFileBytes = 16 * 1024 * 1024;
@@ -30,9 +31,16 @@ export async function downloadPicture(url: string, skipHttpCache: boolean): Prom
     }
     const tooLarge = () =>
       new RefusedPictureError(`Image larger than ${largestPictureFileBytes} bytes: ${url}`);
-    if (Number(response.headers.get('Content-Length') ?? 0) > largestPictureFileBytes) throw tooLarge();
+    const announcedBytes = Number(response.headers.get('Content-Length') ?? 0);
+    if (announcedBytes > largestPictureFileBytes) throw tooLarge();
     const type = response.headers.get('Content-Type') ?? '';
-    if (!response.body) {
+    // A file of known length goes straight into a blob, without passing through this thread's memory as
+    // chunks (hundreds of megabytes of garbage in a long scroll). Its arrival is not seen chunk by chunk:
+    // it gets 12 s for each MiB announced, a link slower than some 85 KB/s on average fails it.
+    if (announcedBytes > 0 || !response.body) {
+      clearTimeout(timer);
+      const allowedMs = requestTimeoutMs * Math.max(1, announcedBytes / (1024 * 1024));
+      timer = setTimeout(() => abort.abort(), allowedMs);
       const file = await response.blob();
       if (file.size > largestPictureFileBytes) throw tooLarge();
       return file;

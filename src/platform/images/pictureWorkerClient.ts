@@ -16,9 +16,9 @@ interface PictureWorker {
   readonly pending: Map<number, Pending>;
 }
 
-// The browser scales a bitmap on the thread that asked for it, one picture after another: several
-// workers scale several pictures at once, as fast as a fling brings them on screen.
-const workerCount = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+// The browser scales a bitmap on the thread that asked for it, one picture after another: two workers
+// keep up with a fling (one leaves twice as many boxes blank; more take the cores the page draws with).
+const workerCount = Math.max(1, Math.min(2, (navigator.hardwareConcurrency || 2) - 1));
 // The disk cache counts and evicts its files in one place: the first worker's.
 const diskOperations: ReadonlySet<PictureOperation> = new Set(['read', 'write', 'remove']);
 
