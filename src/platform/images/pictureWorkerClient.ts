@@ -16,9 +16,6 @@ interface PictureWorker {
   readonly pending: Map<number, Pending>;
 }
 
-// The browser scales a bitmap on the thread that asked for it, one picture after another: two workers
-// keep up with a fling (one leaves twice as many boxes blank; more take the cores the page draws with).
-const workerCount = Math.max(1, Math.min(2, (navigator.hardwareConcurrency || 2) - 1));
 // The disk cache counts and evicts its files in one place: the first worker's.
 const diskOperations: ReadonlySet<PictureOperation> = new Set(['read', 'write', 'remove']);
 
@@ -68,11 +65,21 @@ function startWorker(): PictureWorker {
   return { worker, pending };
 }
 
+// The browser scales a bitmap on the thread that asked for it, one picture after another: two workers
+// keep up with a fling (one leaves twice as many boxes blank; more take the cores the page draws with).
+function pictureWorkers(): PictureWorker[] {
+  workers ??= Array.from(
+    { length: Math.max(1, Math.min(2, (navigator.hardwareConcurrency || 2) - 1)) },
+    startWorker,
+  );
+  return workers;
+}
+
 // Disk work goes to the first worker; the rest to the one with the least to do.
 function workerFor(operation: PictureOperation): PictureWorker {
-  workers ??= Array.from({ length: workerCount }, startWorker);
-  if (diskOperations.has(operation)) return workers[0]!;
-  return workers.reduce((least, other) => (other.pending.size < least.pending.size ? other : least));
+  const started = pictureWorkers();
+  if (diskOperations.has(operation)) return started[0]!;
+  return started.reduce((least, other) => (other.pending.size < least.pending.size ? other : least));
 }
 
 // Runs one operation on a picture worker; the workers start with the first picture.
@@ -114,7 +121,7 @@ export function decodeInPictureWorker(
 }
 
 function sendWaitingDecodes(): void {
-  while (decodesSent < decodesPerWorker * workerCount && waitingDecodes.length > 0) {
+  while (decodesSent < decodesPerWorker * pictureWorkers().length && waitingDecodes.length > 0) {
     const { file, width, resolve, reject } = waitingDecodes.shift()!;
     decodesSent += 1;
     inPictureWorker('decode', file, width)
