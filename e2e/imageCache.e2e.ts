@@ -160,6 +160,22 @@ describe('image cache in the browser', () => {
     expect(await drawnColour('photo')).toEqual(green);
   });
 
+  it('a view that goes before its picture is ready neither spoils it nor stops another view of it', async () => {
+    const url = imageUrl('/large.png');
+    await show([
+      { id: 'leaving', kind: 'avatar', url },
+      { id: 'staying', kind: 'avatar', url },
+    ]);
+    await expect.poll(() => images.countFor('/large.png')).toBe(1);
+    await show([{ id: 'staying', kind: 'avatar', url }]);
+    await waitForState('staying', 'loaded');
+    await show([]);
+    await show([{ id: 'back', kind: 'banner', url }]);
+    await waitForState('back', 'loaded');
+    expect(await drawnColour('back')).toEqual(green);
+    expect(images.countFor('/large.png')).toBe(1);
+  });
+
   it('decodes each picture once, at the size its box is drawn in device pixels', async () => {
     const url = imageUrl('/large.png');
     await page.evaluate((picture) => window.imageCacheFixture.precache([picture], 1), url);

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { loadBitmapToDraw } from './imageLoader';
+import { loadBitmapToDraw, takeCachedBitmap } from './imageLoader';
 import type { ImageFit, ImageSource } from './ImageSource';
 import styles from './ImageView.module.css';
 
@@ -43,27 +43,32 @@ export function ImageView({ source, fit, renderError, drawAtPictureSize = false 
     let current = true;
     const drawnBox =
       boxWidth === null || boxHeight === null ? null : { width: boxWidth, height: boxHeight, fit };
-    loadBitmapToDraw({ url, cacheKey, decodeWidth }, drawnBox).then(
-      (bitmap) => {
-        const canvas = canvasRef.current;
-        if (!current || !canvas) {
-          bitmap.close();
-          return;
-        }
-        canvas.width = bitmap.width;
-        canvas.height = bitmap.height;
-        canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
-        setDrawnKey(requestKey);
-        setFailedKey(null);
-      },
-      () => {
-        if (!current) return;
-        setDrawnKey(null);
-        setFailedKey(requestKey);
-      },
-    );
+    const show = (bitmap: ImageBitmap) => {
+      const canvas = canvasRef.current;
+      if (!current || !canvas) {
+        bitmap.close();
+        return;
+      }
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+      setDrawnKey(requestKey);
+      setFailedKey(null);
+    };
+    const ready = takeCachedBitmap({ url, cacheKey, decodeWidth }, drawnBox);
+    if (ready) {
+      show(ready);
+      return;
+    }
+    const abandoned = new AbortController();
+    loadBitmapToDraw({ url, cacheKey, decodeWidth }, drawnBox, abandoned.signal).then(show, () => {
+      if (!current) return;
+      setDrawnKey(null);
+      setFailedKey(requestKey);
+    });
     return () => {
       current = false;
+      abandoned.abort();
     };
   }, [requestKey, boxWidth, boxHeight, fit, url, cacheKey, decodeWidth]);
 

@@ -1,5 +1,4 @@
 import { DecodedImageCache } from './DecodedImageCache';
-import { ImageDiskCache } from './ImageDiskCache';
 import {
   decodeWidthFor,
   memoryKeyOf,
@@ -7,7 +6,8 @@ import {
   type ImageSource,
   type PictureDimensions,
 } from './ImageSource';
-import { pictureSize } from './pictureSize';
+import { RefusedPictureError } from './pictureDownload';
+import { decodeInPictureWorker, inPictureWorker } from './pictureWorkerClient';
 
 export interface DecodedImage {
   readonly bitmap: ImageBitmap;
@@ -26,23 +26,30 @@ interface DownloadedFile {
 // A file the app could read, or, for a host that sends no CORS headers, an image element showing it.
 type PictureFile = { readonly downloaded: DownloadedFile } | { readonly element: HTMLImageElement };
 
-// Like every other request of the app: no answer within 12 s (to start, or between two chunks) fails.
-const requestTimeoutMs = 12000;
-// No picture of the app comes near this; a larger answer is not a picture worth its memory.
-export const largestPictureFileBytes = 16 * 1024 * 1024;
 const rememberedPictureSizes = 4096;
-
-// An answer that will not become a picture on asking again: the URL is not asked for again this session.
-class RefusedPictureError extends Error {}
 
 // Evicted pictures are closed at once: their pixels are freed without waiting for garbage collection.
 // Views draw copies of their own, so closing never blanks a view.
-export const globalImageCache = new DecodedImageCache<DecodedImage>((image) => image.bitmap.close());
-const diskCache = new ImageDiskCache('kivo-images', 500);
+export const globalImageCache = new DecodedImageCache<DecodedImage>((image) => {
+  image.bitmap.close();
+  spareCopies.get(image)?.close();
+  spareCopies.delete(image);
+});
+// A copy of each picture in memory, made ahead, for the next view to take while it mounts: making a copy
+// takes a task, and a view drawn from memory shows in its first frame. Copies share the pixels.
+const spareCopies = new WeakMap<DecodedImage, ImageBitmap>();
 const pictureSizes = new Map<string, PictureDimensions>();
 const failedFiles = new Set<string>();
 const pendingDownloads = new Map<string, Promise<DownloadedFile>>();
-const pendingDecodes = new Map<string, Promise<DecodedImage>>();
+const pendingDecodes = new Map<string, PendingDecode>();
+// A decode shared by every load waiting for it; it is called off when all of them have given up.
+interface PendingDecode {
+  readonly image: Promise<DecodedImage>;
+  readonly cancel: AbortController;
+  // Loads waiting that can give up; one that cannot (no signal) keeps the decode for good.
+  waiting: number;
+}
+
 // Disk writes still running: a load that starts meanwhile waits for them instead of downloading again.
 const pendingWrites = new Map<string, Promise<void>>();
 
@@ -75,25 +82,63 @@ export function largestCachedDecodeWidth(cacheKey: string): number | null {
 
 // The decoded picture from memory, else from the disk cache, else from the network, decoded once at the
 // width `box` needs. Views and warm-ups asking for the same picture at once share one download and one decode.
-export function loadImage(source: ImageSource, box: DrawnBox | null = null): Promise<DecodedImage> {
+// A view that scrolls away gives up through `signal`: a decode nobody waits for any more is not made, so
+// that a fling does not queue the pictures it passed before the ones it stops at.
+export function loadImage(
+  source: ImageSource,
+  box: DrawnBox | null = null,
+  signal?: AbortSignal,
+): Promise<DecodedImage> {
   if (failedFiles.has(source.cacheKey)) {
     return Promise.reject(new Error(`Picture not usable, not asked for again: ${source.url}`));
   }
   const size = pictureSizes.get(source.cacheKey);
   if (size) {
     const key = memoryKeyOf(source.cacheKey, decodeWidthFor(size, box, source.decodeWidth));
-    const ready = globalImageCache.get(key) ?? pendingDecodes.get(key);
+    const ready = globalImageCache.get(key);
     if (ready) return Promise.resolve(ready);
+    const pending = pendingDecodes.get(key);
+    if (pending) return waitForDecode(key, pending, signal);
   }
-  return decodeSource(source, box);
+  return decodeSource(source, box, signal);
+}
+
+// A bitmap of the picture in memory for a view's canvas to take over now, or null when there is none
+// ready: the picture is not in memory, or its spare copy was just taken (the next one is on its way).
+export function takeCachedBitmap(source: ImageSource, box: DrawnBox | null): ImageBitmap | null {
+  const size = pictureSizes.get(source.cacheKey);
+  if (!size) return null;
+  const image = globalImageCache.get(
+    memoryKeyOf(source.cacheKey, decodeWidthFor(size, box, source.decodeWidth)),
+  );
+  const spare = image && spareCopies.get(image);
+  if (!image || !spare) return null;
+  spareCopies.delete(image);
+  prepareSpareCopy(image);
+  return spare;
+}
+
+function prepareSpareCopy(image: DecodedImage): void {
+  createImageBitmap(image.bitmap).then(
+    (copy) => {
+      // Evicted meanwhile (closed, zero wide), or given a copy already.
+      if (image.bitmap.width === 0 || spareCopies.has(image)) copy.close();
+      else spareCopies.set(image, copy);
+    },
+    () => undefined,
+  );
 }
 
 // A bitmap of the picture for a view's canvas to take over, leaving the cached one in place. Copying an
 // ImageBitmap shares its pixels and resolves before the next frame.
-export async function loadBitmapToDraw(source: ImageSource, box: DrawnBox | null): Promise<ImageBitmap> {
-  let image = await loadImage(source, box);
+export async function loadBitmapToDraw(
+  source: ImageSource,
+  box: DrawnBox | null,
+  signal: AbortSignal,
+): Promise<ImageBitmap> {
+  let image = await loadImage(source, box, signal);
   // Evicted and closed before this continuation ran: decoded again.
-  if (image.bitmap.width === 0) image = await decodeSource(source, box);
+  if (image.bitmap.width === 0) image = await decodeSource(source, box, signal);
   return createImageBitmap(image.bitmap);
 }
 
@@ -114,32 +159,79 @@ export async function loadPictureSize(source: ImageSource): Promise<PictureDimen
   }
 }
 
-async function decodeSource(source: ImageSource, box: DrawnBox | null): Promise<DecodedImage> {
+async function decodeSource(
+  source: ImageSource,
+  box: DrawnBox | null,
+  signal?: AbortSignal,
+): Promise<DecodedImage> {
   const file = await openFile(source);
+  let size: PictureDimensions;
   try {
-    const size = await sizeOfPicture(source, file);
-    const width = decodeWidthFor(size, box, source.decodeWidth);
-    const image = await decodeShared(memoryKeyOf(source.cacheKey, width), () => decodeAt(file, size, width));
-    keepOnDisk(source, file);
-    return image;
+    size = await sizeOfPicture(source, file);
   } catch (error) {
     forgetBroken(source, file);
     throw error;
   }
+  const width = decodeWidthFor(size, box, source.decodeWidth);
+  try {
+    const image = await decodeShared(memoryKeyOf(source.cacheKey, width), file, size, width, signal);
+    keepOnDisk(source, file);
+    return image;
+  } catch (error) {
+    // A decode given up says nothing against the file.
+    if (isGivenUp(error)) keepOnDisk(source, file);
+    else forgetBroken(source, file);
+    throw error;
+  }
 }
 
-function decodeShared(key: string, decode: () => Promise<DecodedImage>): Promise<DecodedImage> {
-  const ready = globalImageCache.get(key) ?? pendingDecodes.get(key);
+function decodeShared(
+  key: string,
+  file: PictureFile,
+  size: PictureDimensions,
+  width: number,
+  signal: AbortSignal | undefined,
+): Promise<DecodedImage> {
+  const ready = globalImageCache.get(key);
   if (ready) return Promise.resolve(ready);
-  const pending = decode()
-    .then((image) => {
-      globalImageCache.put(key, image);
-      return image;
-    })
-    .finally(() => pendingDecodes.delete(key));
-  pendingDecodes.set(key, pending);
-  return pending;
+  let pending = pendingDecodes.get(key);
+  if (!pending) {
+    const cancel = new AbortController();
+    const image = decodeAt(file, size, width, cancel.signal).then((decoded) => {
+      globalImageCache.put(key, decoded);
+      prepareSpareCopy(decoded);
+      return decoded;
+    });
+    const started: PendingDecode = { image, cancel, waiting: 0 };
+    const forget = () => {
+      if (pendingDecodes.get(key) === started) pendingDecodes.delete(key);
+    };
+    image.then(forget, forget);
+    pending = started;
+    pendingDecodes.set(key, pending);
+  }
+  return waitForDecode(key, pending, signal);
 }
+
+function waitForDecode(key: string, pending: PendingDecode, signal: AbortSignal | undefined) {
+  if (signal?.aborted) return Promise.reject(givenUp());
+  if (!signal) {
+    pending.waiting = Infinity;
+    return pending.image;
+  }
+  pending.waiting += 1;
+  signal.addEventListener('abort', () => {
+    pending.waiting -= 1;
+    if (pending.waiting > 0) return;
+    // Forgotten at once: a load that comes next starts a decode of its own.
+    if (pendingDecodes.get(key) === pending) pendingDecodes.delete(key);
+    pending.cancel.abort();
+  });
+  return pending.image;
+}
+
+const givenUp = () => new DOMException('The picture is no longer wanted', 'AbortError');
+const isGivenUp = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 
 async function openFile(source: ImageSource): Promise<PictureFile> {
   try {
@@ -161,9 +253,9 @@ async function sizeOfPicture(source: ImageSource, file: PictureFile): Promise<Pi
   if ('element' in file) {
     size = { width: file.element.naturalWidth, height: file.element.naturalHeight };
   } else {
-    size = await pictureSize(file.downloaded.file);
+    size = await inPictureWorker('size', file.downloaded.file);
     if (size === null) {
-      const bitmap = await createImageBitmap(file.downloaded.file);
+      const bitmap = await decodeInPictureWorker(file.downloaded.file, null);
       size = { width: bitmap.width, height: bitmap.height };
       bitmap.close();
     }
@@ -178,7 +270,9 @@ function keepOnDisk(source: ImageSource, file: PictureFile): void {
   if (!('downloaded' in file) || file.downloaded.stored) return;
   file.downloaded.stored = true;
   const diskKey = source.cacheKey;
-  const writing = diskCache.write(diskKey, file.downloaded.file).finally(() => pendingWrites.delete(diskKey));
+  const writing = inPictureWorker('write', diskKey, file.downloaded.file)
+    .catch(() => undefined)
+    .finally(() => pendingWrites.delete(diskKey));
   pendingWrites.set(diskKey, writing);
 }
 
@@ -187,7 +281,7 @@ function keepOnDisk(source: ImageSource, file: PictureFile): void {
 function forgetBroken(source: ImageSource, file: PictureFile): void {
   pictureSizes.delete(source.cacheKey);
   if (!('downloaded' in file)) return;
-  if (file.downloaded.stored) void diskCache.remove(source.cacheKey);
+  if (file.downloaded.stored) inPictureWorker('remove', source.cacheKey).catch(() => undefined);
   if (!file.downloaded.fromDisk) failedFiles.add(source.cacheKey);
 }
 
@@ -202,68 +296,30 @@ function downloadShared(source: ImageSource): Promise<DownloadedFile> {
 
 async function readOrDownload(source: ImageSource): Promise<DownloadedFile> {
   await pendingWrites.get(source.cacheKey);
-  const stored = await diskCache.read(source.cacheKey);
+  const stored = await inPictureWorker('read', source.cacheKey);
   if (stored) return { file: stored, fromDisk: true, stored: true };
-  return { file: await download(source.url), fromDisk: false, stored: false };
+  return { file: await inPictureWorker('download', source.url), fromDisk: false, stored: false };
 }
 
-// Statuses that say the URL will not serve a picture however often it is asked; others may pass.
-const isLastingFailure = (status: number) =>
-  status >= 400 && status < 500 && status !== 408 && status !== 429;
-
-// Pictures are public files: no token, no cookies. With a disk cache the browser's own HTTP cache is
-// skipped so that each file is stored once. An answer over the size limit is not read to its end.
-async function download(url: string): Promise<Blob> {
-  const abort = new AbortController();
-  let timer = setTimeout(() => abort.abort(), requestTimeoutMs);
-  try {
-    const response = await fetch(url, {
-      credentials: 'omit',
-      cache: diskCache.isSupported ? 'no-store' : 'default',
-      signal: abort.signal,
-    });
-    if (!response.ok) {
-      const message = `Image request failed with HTTP ${response.status}: ${url}`;
-      throw isLastingFailure(response.status) ? new RefusedPictureError(message) : new Error(message);
-    }
-    const tooLarge = () =>
-      new RefusedPictureError(`Image larger than ${largestPictureFileBytes} bytes: ${url}`);
-    if (Number(response.headers.get('Content-Length') ?? 0) > largestPictureFileBytes) throw tooLarge();
-    const type = response.headers.get('Content-Type') ?? '';
-    if (!response.body) {
-      const file = await response.blob();
-      if (file.size > largestPictureFileBytes) throw tooLarge();
-      return file;
-    }
-    const reader = response.body.getReader();
-    const chunks: Uint8Array<ArrayBuffer>[] = [];
-    let received = 0;
-    for (;;) {
-      clearTimeout(timer);
-      timer = setTimeout(() => abort.abort(), requestTimeoutMs);
-      const { done, value } = await reader.read();
-      if (done) break;
-      received += value.byteLength;
-      if (received > largestPictureFileBytes) throw tooLarge();
-      chunks.push(value);
-    }
-    return new Blob(chunks, { type });
-  } finally {
-    clearTimeout(timer);
-    // Stops a download given up early (too large) from running on in the background.
-    abort.abort();
-  }
-}
-
-// Decoded straight from the file at the width it is drawn, so that decoding and scaling run off the main
-// thread (scaling a decoded bitmap blocks it, some 40 ms for a 1600 × 1200 photo). Only the width is given:
-// the height follows the picture's own proportions, so a size read wrongly can never distort it.
-async function decodeAt(file: PictureFile, size: PictureDimensions, width: number): Promise<DecodedImage> {
-  const picture = 'element' in file ? file.element : file.downloaded.file;
+// Decoded straight from the file at the width it is drawn, on the picture worker: the browser scales a
+// bitmap on the thread that asked for it, some 20 to 70 ms for a 1600 × 1200 photo, which on the page's
+// thread would be a dropped frame for every picture. Only the width is given: the height follows the
+// picture's own proportions, so a size read wrongly can never distort it. A picture shown through an
+// image element (no readable file) is decoded here, at its own size where that is what is drawn.
+async function decodeAt(
+  file: PictureFile,
+  size: PictureDimensions,
+  width: number,
+  signal: AbortSignal,
+): Promise<DecodedImage> {
+  const resizeWidth = width >= size.width ? null : width;
   const bitmap =
-    width >= size.width
-      ? await createImageBitmap(picture)
-      : await createImageBitmap(picture, { resizeWidth: width, resizeQuality: 'high' });
+    'downloaded' in file
+      ? await decodeInPictureWorker(file.downloaded.file, resizeWidth, signal)
+      : await createImageBitmap(
+          file.element,
+          resizeWidth === null ? {} : { resizeWidth, resizeQuality: 'high' },
+        );
   return { bitmap, width: bitmap.width, height: bitmap.height, byteSize: bitmap.width * bitmap.height * 4 };
 }
 

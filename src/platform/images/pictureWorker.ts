@@ -1,0 +1,45 @@
+/// <reference lib="webworker" />
+import { ImageDiskCache } from './ImageDiskCache';
+import { downloadPicture, RefusedPictureError } from './pictureDownload';
+import { pictureSize } from './pictureSize';
+import type {
+  PictureFailureKind,
+  PictureWorkerOperations,
+  PictureWorkerRequest,
+  PictureWorkerResponse,
+} from './pictureWorkerProtocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const diskCache = new ImageDiskCache('kivo-images', 500);
+
+const operations: PictureWorkerOperations = {
+  read: (key) => diskCache.read(key),
+  download: (url) => downloadPicture(url, diskCache.isSupported),
+  write: (key, file) => diskCache.write(key, file),
+  remove: (key) => diskCache.remove(key),
+  size: (file) => pictureSize(file),
+  // Scaling runs on the thread that asked for the bitmap: here, not on the page's.
+  decode: (file, width) =>
+    width === null
+      ? createImageBitmap(file)
+      : createImageBitmap(file, { resizeWidth: width, resizeQuality: 'high' }),
+};
+
+function failureKind(error: unknown): PictureFailureKind {
+  if (error instanceof RefusedPictureError) return 'refused';
+  return error instanceof TypeError ? 'unreachable' : 'other';
+}
+
+self.onmessage = async (event: MessageEvent<PictureWorkerRequest>) => {
+  const { id, operation, args } = event.data;
+  let response: PictureWorkerResponse;
+  try {
+    const run = operations[operation] as (...values: typeof args) => Promise<unknown>;
+    response = { id, ok: true, value: await run(...args) };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    response = { id, ok: false, kind: failureKind(error), message };
+  }
+  self.postMessage(response, response.ok && response.value instanceof ImageBitmap ? [response.value] : []);
+};

@@ -1,0 +1,30 @@
+import type { PictureSize } from './pictureSize';
+
+// What the picture worker does for the image loader: all work on picture files (downloads, the disk
+// cache, reading sizes, decoding and scaling), so that none of it blocks the page's frames.
+export interface PictureWorkerOperations {
+  // The file stored on disk under `key`, or null.
+  read(key: string): Promise<Blob | null>;
+  download(url: string): Promise<Blob>;
+  write(key: string, file: Blob): Promise<void>;
+  remove(key: string): Promise<void>;
+  size(file: Blob): Promise<PictureSize | null>;
+  // The picture at `width` pixels wide (height in proportion), or at its own size for null.
+  decode(file: Blob, width: number | null): Promise<ImageBitmap>;
+}
+
+export type PictureOperation = keyof PictureWorkerOperations;
+
+export interface PictureWorkerRequest<Name extends PictureOperation = PictureOperation> {
+  readonly id: number;
+  readonly operation: Name;
+  readonly args: Parameters<PictureWorkerOperations[Name]>;
+}
+
+// How an operation failed, kept across the thread boundary: "refused" is an answer that will never be a
+// picture, "unreachable" a request that got no answer the page may read (no network, no CORS headers).
+export type PictureFailureKind = 'refused' | 'unreachable' | 'other';
+
+export type PictureWorkerResponse =
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly kind: PictureFailureKind; readonly message: string };
