@@ -58,6 +58,9 @@ export async function watchAccessibility(context: BrowserContext): Promise<void>
     checkedStates.add(state);
     return true;
   });
+  await context.exposeBinding('__kivoAxeRelease', (_source, state: string) => {
+    checkedStates.delete(state);
+  });
   await context.exposeBinding('__kivoAxeReport', (_source, checked: CheckedState) => {
     findings.push(...checked.results.violations.flatMap((violation) => toFinding(violation, checked.url)));
   });
@@ -119,6 +122,7 @@ function pageWatcher(): void {
   type Bindings = {
     axe: Axe;
     __kivoAxeClaim(state: string): Promise<boolean>;
+    __kivoAxeRelease(state: string): Promise<void>;
     __kivoAxeReport(checked: unknown): Promise<void>;
     __kivoAxeSettle?: () => Promise<void>;
   };
@@ -126,6 +130,7 @@ function pageWatcher(): void {
   const quietMs = 250;
   let timer: number | undefined;
   let running: Promise<void> = Promise.resolve();
+  let mutations = 0;
 
   // The structure of what is shown, without its texts: a new screen, state or dialog changes it.
   const fingerprint = (): string | null => {
@@ -153,12 +158,19 @@ function pageWatcher(): void {
 
   const check = async () => {
     while (settling()) await new Promise((resolve) => setTimeout(resolve, 50));
+    const mutationsBefore = mutations;
     const state = fingerprint();
     if (state === null || !(await page.__kivoAxeClaim(state))) return;
     const results = await page.axe.run(
       { exclude: [['[inert]']] },
       { rules: { 'label-content-name-mismatch': { enabled: true } }, resultTypes: ['violations'] },
     );
+    // The page changed while axe looked (a tap started a colour transition, a screen opened and made the one
+    // beneath inert): its findings mix two states, neither as shown. The state is checked again once still.
+    if (mutations !== mutationsBefore || settling()) {
+      await page.__kivoAxeRelease(state);
+      return;
+    }
     await page.__kivoAxeReport({ url: location.href, results: { violations: results.violations } });
   };
   const enqueue = () => {
@@ -171,6 +183,7 @@ function pageWatcher(): void {
   };
   const start = () => {
     new MutationObserver(() => {
+      mutations += 1;
       window.clearTimeout(timer);
       timer = window.setTimeout(() => void enqueue(), quietMs);
     }).observe(document.documentElement, {

@@ -80,6 +80,27 @@ async function tapCentre(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+// Stops the next layer's slide 10 ms short of its end from its first frame on, however long the test takes
+// to get there; `done` settles once it is held.
+function holdNextSlideNearItsEnd(page: Page) {
+  return page.evaluateHandle(() => ({
+    done: new Promise<void>((resolve) => {
+      document.addEventListener('animationstart', function hold(event) {
+        const layer = event.target as Element;
+        if (!layer.matches('[data-layer]')) return;
+        document.removeEventListener('animationstart', hold);
+        for (const animation of layer.getAnimations()) {
+          // Paused first: a seek then completes the pause at once, where a pause after the seek would
+          // only take hold at the next frame, which on a busy machine may come after the slide's end.
+          animation.pause();
+          animation.currentTime = 290;
+        }
+        resolve();
+      });
+    }),
+  }));
+}
+
 async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
 }
@@ -162,13 +183,9 @@ describe('contacts', () => {
     // its arrival anyway held still.
     await alice.clock.install();
     await alice.clock.pauseAt((await alice.evaluate(() => Date.now())) + 1000);
+    const slideHeld = await holdNextSlideNearItsEnd(alice);
     await tapCentre(alice, contactUnder(alice, 'H', bobName));
-    await alice.evaluate(() =>
-      document.getAnimations().forEach((animation) => {
-        animation.currentTime = 290;
-        animation.pause();
-      }),
-    );
+    await slideHeld.evaluate((hold) => hold.done);
     await alice.getByRole('heading', { name: bobName, exact: true }).waitFor();
     const posts = alice.getByRole('button', { name: '贴文内容' });
     await tapCentre(alice, posts);
