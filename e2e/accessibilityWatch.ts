@@ -118,7 +118,10 @@ function describeNode(node: NodeResult): string {
 
 // Runs inside the page, after axe's own source. Serialised with toString, so it uses nothing from this module.
 function pageWatcher(): void {
-  type Axe = { run(context: unknown, options: unknown): Promise<{ violations: unknown[] }> };
+  type Axe = {
+    run(context: unknown, options: unknown): Promise<{ violations: unknown[] }>;
+    configure(spec: unknown): void;
+  };
   type Bindings = {
     axe: Axe;
     __kivoAxeClaim(state: string): Promise<boolean>;
@@ -127,6 +130,16 @@ function pageWatcher(): void {
     __kivoAxeSettle?: () => Promise<void>;
   };
   const page = window as unknown as Bindings;
+  // A popup menu stands alone over an inert screen, as a dialog does: axe asks the screen's content, not a
+  // dialog's, to sit in landmarks, and the menu is no more the screen's content than a dialog is.
+  page.axe.configure({
+    checks: [
+      {
+        id: 'region',
+        options: { regionMatcher: 'dialog, [role=dialog], [role=alertdialog], [role=menu], svg' },
+      },
+    ],
+  });
   const quietMs = 250;
   let timer: number | undefined;
   let running: Promise<void> = Promise.resolve();
