@@ -209,7 +209,9 @@ describe('PublicChatSession on the wire', () => {
       }
       if (expected.dropsSilentLink) {
         expect(statuses.slice(0, 2)).toEqual([true, false]);
-        expect(lifetime).toBeGreaterThan(2 * heartBeatMs);
+        // Counted from the connected status, a moment after the server was last heard: it may land on the
+        // boundary itself, never before it.
+        expect(lifetime).toBeGreaterThanOrEqual(2 * heartBeatMs);
       } else {
         expect(statuses).toEqual([true]);
         expect(connections).toHaveLength(linksBefore);
