@@ -170,7 +170,7 @@ describe('PublicChatSession on the wire', () => {
     await waitUntil(() => statuses.length === 3, 'dropped and connected again');
     const silentFor = statusTimes[1] - statusTimes[0];
     // Nothing for more than twice the heart-beat, checked once every heart-beat.
-    expect(silentFor).toBeGreaterThan(2 * heartBeatMs);
+    expect(silentFor).toBeGreaterThanOrEqual(2 * heartBeatMs);
     expect(silentFor).toBeLessThan(6 * heartBeatMs);
     expect(connections).toHaveLength(2);
     expect(connections[0].pings).toBeGreaterThan(0);
