@@ -1,4 +1,3 @@
-import { build } from 'vite';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +13,7 @@ import { serveStaticSite } from '../server/staticSite';
 import { signInAsDemoUser } from '../e2e/demoUsers';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import type { FeedScrollRun } from './feedScrollApp';
+import { buildBenchApp } from './buildBenchApp';
 import { photoLikeJpegs } from './photoLikePictures';
 import { sampleRendererMemory } from './rendererMemory';
 
@@ -70,25 +70,6 @@ async function addPhotoPosts(backend: DevBackend, photos: readonly Buffer[]): Pr
   return pictures;
 }
 
-// The app with the benchmark's probe, pointed at the backend.
-async function buildBenchApp(outDir: string, backend: DevBackend): Promise<void> {
-  // The Vite server that made the photos has set NODE_ENV to development, which would build React's
-  // development bundle: measure what ships.
-  process.env.NODE_ENV = 'production';
-  process.env.VITE_KIVO_API_BASE_URL = backend.apiUrl;
-  process.env.VITE_KIVO_CHAT_BASE_URL = backend.chatUrl;
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      chunkSizeWarningLimit: 4096,
-      rolldownOptions: { input: 'bench/feedScrollApp.html' },
-    },
-  });
-}
-
 function percentile(values: readonly number[], fraction: number): number {
   const sorted = [...values].sort((one, other) => one - other);
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? 0;
@@ -128,7 +109,7 @@ async function main(): Promise<void> {
     );
     await seedDevDatabase(backend.db, { dataDir: backend.dataDir, password: defaultSeedPassword });
     const pictures = await addPhotoPosts(backend, photos);
-    await buildBenchApp(webRoot, backend);
+    await buildBenchApp(webRoot, backend, 'bench/feedScrollApp.html');
     const site = await serveStaticSite({ root: webRoot, host: '127.0.0.1', port: 0 });
     try {
       const photoSizes = photos.map((photo) => Math.round(photo.length / 1024));

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildBenchApp } from './buildBenchApp';
 import type { Database } from '../server/db/openDatabase';
 import { freePort } from '../server/freePort';
 import { startDevBackend } from '../server/devBackend';
@@ -181,13 +181,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   let chat: ChildProcess | null = null;
   try {
-    process.env.VITE_KIVO_API_BASE_URL = backend.apiUrl;
-    process.env.VITE_KIVO_CHAT_BASE_URL = backend.chatUrl;
-    await build({
-      root: process.cwd(),
-      logLevel: 'error',
-      build: { outDir: join(workDir, 'web'), emptyOutDir: true },
-    });
+    await buildBenchApp(join(workDir, 'web'), backend);
     await seedDevDatabase(backend.db, { dataDir: join(workDir, 'data'), password: defaultSeedPassword });
     // The chat side moves to a process of its own over the same database file.
     await backend.stopChat();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { RoomOpenRun } from './fixtures/roomOpenPage';
-import { build } from 'vite';
+import { buildBenchApp } from './buildBenchApp';
 import { privateChatRoomId } from '../src/features/chat/data/privateChatRoomId';
 import { ChatStore } from '../server/chat/ChatStore';
 import { freePort } from '../server/freePort';
@@ -75,16 +75,9 @@ async function main(): Promise<void> {
   const backend = await startDevBackend({ apiPort, chatPort, dataDir, quiet: true });
   const browser = await launchBrowser();
   try {
-    process.env.VITE_KIVO_API_BASE_URL = backend.apiUrl;
-    process.env.VITE_KIVO_CHAT_BASE_URL = backend.chatUrl;
-    await build({
-      root: process.cwd(),
-      logLevel: 'error',
-      build: {
-        outDir: join(workDir, 'web'),
-        emptyOutDir: true,
-        rolldownOptions: { input: { app: 'index.html', bench: 'bench/fixtures/roomOpen.html' } },
-      },
+    await buildBenchApp(join(workDir, 'web'), backend, {
+      app: 'index.html',
+      bench: 'bench/fixtures/roomOpen.html',
     });
     await seedDevDatabase(backend.db, { dataDir, password: defaultSeedPassword });
     // One message of each room on the server, older than those on the device, makes its conversation.
