@@ -32,6 +32,8 @@ export interface ChatMessageListProps {
   onResend: (message: LocalChatMessage) => void;
   onOpenProfile: (username: string) => void;
   isPrivateRoom: boolean;
+  /** The room's title in a one-to-one room: who the other side's messages are read out as from. */
+  peerName: string;
   peerAvatarUrl: string;
   selfAvatarUrl: string;
 }
@@ -45,6 +47,7 @@ export const ChatMessageList = memo(function ChatMessageList({
   onResend,
   onOpenProfile,
   isPrivateRoom,
+  peerName,
   peerAvatarUrl,
   selfAvatarUrl,
 }: ChatMessageListProps) {
@@ -134,6 +137,7 @@ export const ChatMessageList = memo(function ChatMessageList({
           onResend={undelivered.has(message.id) ? onResend : null}
           onOpenProfile={onOpenProfile}
           isPrivateRoom={isPrivateRoom}
+          peerName={peerName}
           peerAvatarUrl={peerAvatarUrl}
           selfAvatarUrl={selfAvatarUrl}
           timeText={_formatTime(message.sentAt)}
