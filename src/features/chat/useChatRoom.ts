@@ -51,7 +51,6 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
   const [session, setSession] = useState<PublicChatSession | null>(null);
   const [failed, setFailed] = useState(false);
   const [connected, setConnected] = useState(false);
-  const [hasLocalMessages, setHasLocalMessages] = useState(false);
   const [sending, setSending] = useState(false);
   // A room opened from the conversation list draws its first frame from the newest screenful it keeps.
   const [messages, setMessages] = useState<readonly LocalChatMessage[]>(
@@ -64,31 +63,42 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
 
   // Watching starts with the screen, before the bootstrap's first request. Without warm rows the newest
   // screenful is asked for first: the store answers in order, and that query is quick however long the
-  // room, so a long room shows its newest messages before the whole room has been read.
+  // room, so a long room shows its newest messages before the whole room has been read. With warm rows
+  // the whole room is asked for once they have been painted: taking in thousands of rows holds the main
+  // thread, and would otherwise hold the first frame too.
   useEffect(() => {
     const database = AppDatabase.instance;
     let watched = false;
     let shown = true;
-    if (!warmScreenfuls.has(roomId))
+    let stopWatching = () => {};
+    const watchRoom = () => {
+      stopWatching = database.watchMessagesForRoom(
+        roomId,
+        (rows) => {
+          watched = true;
+          setMessages(rows);
+        },
+        () => {
+          watched = true;
+          setMessages([]);
+        },
+      );
+    };
+    let cancelWatch = () => {};
+    if (warmScreenfuls.has(roomId)) {
+      cancelWatch = afterNextPaint(watchRoom);
+    } else {
       database.getLatestMessagesForRoom(roomId, screenfulRows).then(
         (rows) => {
           if (shown && !watched) setMessages(rows);
         },
         () => undefined,
       );
-    const stopWatching = database.watchMessagesForRoom(
-      roomId,
-      (rows) => {
-        watched = true;
-        setMessages(rows);
-      },
-      () => {
-        watched = true;
-        setMessages([]);
-      },
-    );
+      watchRoom();
+    }
     return () => {
       shown = false;
+      cancelWatch();
       stopWatching();
     };
   }, [roomId]);
@@ -105,11 +115,6 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
       () => undefined,
     );
   }, [mounted]);
-
-  useEffect(() => {
-    const isEmpty = messages.length === 0;
-    if (isEmpty === hasLocalMessages) setHasLocalMessages(!isEmpty);
-  }, [messages, hasLocalMessages]);
 
   // Each run owns the session it creates: a run that outlives its screen stops at the next check,
   // and its cleanup disposes what it made.
@@ -171,9 +176,12 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
       scrollToEnd(false);
     };
 
-    void _bootstrapInBackground();
+    // After the first frame: the rows on the device come first, and the answers of the network would
+    // otherwise be taken in before that frame is painted.
+    const cancelStart = afterNextPaint(() => void _bootstrapInBackground());
     return () => {
       shown = false;
+      cancelStart();
       if (created) {
         if (sessionRef.current === created) sessionRef.current = null;
         void created.dispose();
@@ -271,7 +279,8 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
   return {
     session,
     messages,
-    hasLocalMessages,
+    // Read from the rows drawn, so that it never takes a render of its own.
+    hasLocalMessages: messages.length > 0,
     connected,
     failed,
     sending,
@@ -279,6 +288,17 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
     canSendNow,
     send,
     resend,
+  };
+}
+
+// Runs `work` once the next frame has been painted (a task queued from a frame callback runs after it); gives
+// the function that cancels it.
+function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
   };
 }
 

@@ -1,4 +1,4 @@
-import type { MouseEvent, PointerEvent, ReactNode, TouchEvent } from 'react';
+import { memo, type MouseEvent, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
 import { AppPhotoAvatar } from '../../../common/components/AppPhotoAvatar';
 import { AppPublicChatAvatar } from '../../../common/components/AppPublicChatAvatar';
 import { UserText, withoutDirectionOverrides } from '../../../common/components/UserText';
@@ -37,7 +37,8 @@ interface MessageRowProps {
   timeText: string;
 }
 
-export function _MessageRow({
+// Drawn again only when its own props change: the list redraws its rows as it measures them.
+export const _MessageRow = memo(function _MessageRow({
   message,
   previous,
   isMine,
@@ -112,7 +113,7 @@ export function _MessageRow({
       </div>
     </div>
   );
-}
+});
 
 function orDefault(url: string): string {
   return url.trim() !== '' ? url : defaultContactAvatarUrl;
