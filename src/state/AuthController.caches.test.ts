@@ -181,13 +181,17 @@ describe('revalidation at start-up', () => {
     expect(notifications()).toBe(0);
   });
 
-  it('asks again on a visible load, and on a revalidation once the answers are a few seconds old', async () => {
+  it('asks again on a visible load, on a revalidation once the answers are a few seconds old, and after that', async () => {
     const { controller, asked } = await restored();
     await Promise.all([controller.loadContacts(), controller.loadDiscoverPosts()]);
     expect(asked).toEqual({ profile: 1, friends: 2, requests: 1, posts: 2 });
     vi.advanceTimersByTime(revalidationFreshMs);
     await revalidateAll(controller);
     expect(asked).toEqual({ profile: 2, friends: 3, requests: 2, posts: 3 });
+    // Only the warm-up's answers stand in: a silent load right after another answer (the list reloaded
+    // because a friend request was just accepted, say) asks again.
+    await controller.loadContacts(true);
+    expect(asked.friends).toBe(4);
   });
 
   it('joins a silent load to one on its way; a visible load sends its own and shows its progress', async () => {

@@ -220,15 +220,31 @@ export class AuthController extends ChangeNotifier {
   // The profile first: the other three loads need its user name and id.
   async warmUpSessionData(silentIfCached = false): Promise<void> {
     if (!this.currentUser) return;
-    await this._ignoreWarmUpError(this.loadProfile(silentIfCached));
+    await this._warmUp(this.profileCache, this.loadProfile(silentIfCached), silentIfCached);
     // Without a profile each of them would ask for it once more, so a profile request that timed out
     // would keep the Me tab spinning for a second time-out before it shows the first one's error.
     if (this.profile === null) return;
     await Promise.all([
-      this._ignoreWarmUpError(this.loadContacts(silentIfCached)),
-      this._ignoreWarmUpError(this.loadPendingFriendRequestCount(silentIfCached)),
-      this._ignoreWarmUpError(this.loadDiscoverPosts(silentIfCached)),
+      this._warmUp(this.contactsCache, this.loadContacts(silentIfCached), silentIfCached),
+      this._warmUp(
+        this.friendRequestCountCache,
+        this.loadPendingFriendRequestCount(silentIfCached),
+        silentIfCached,
+      ),
+      this._warmUp(this.discoverPostsCache, this.loadDiscoverPosts(silentIfCached), silentIfCached),
     ]);
+  }
+
+  // A restored session warms up before the tabs mount, and each tab revalidates what it shows moments
+  // later: the warm-up's answers serve those revalidations instead of asking the same again. (After a
+  // sign-in the tabs mount while the warm-up's loads are on their way, and join them.)
+  private async _warmUp(
+    cache: { standFresh(): void },
+    load: Promise<void>,
+    silentIfCached: boolean,
+  ): Promise<void> {
+    await this._ignoreWarmUpError(load);
+    if (silentIfCached) cache.standFresh();
   }
 
   syncFriendRequestBadgeCount(requests: readonly FriendRequest[]): void {

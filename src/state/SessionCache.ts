@@ -1,7 +1,6 @@
 import { ApiException } from '../core/network/ApiException';
 
-// How long a revalidation's answer stands: at start-up the warm-up and each tab's first look ask for the
-// same data within moments of each other, and a second answer so soon would bring the same data.
+// How long an answer that `standFresh` marked stands in for silent loads.
 export const revalidationFreshMs = 5000;
 
 // `Cached` is what the cache may hold (none before the first answer, say); `Fetched` what a load brings.
@@ -26,14 +25,15 @@ interface RunningLoad {
 // One piece of the session's cached data with its load. A visible load shows `isLoading` and records
 // an `ApiException`'s text in `error`; a silent one changes neither and notifies only when the data
 // really changed. A load joins one on its way that answers for it (a silent load joins any, a visible
-// load only a visible one); a revalidation (`silentIfCached`) also stands for a few seconds after its
-// answer, so that a silent load then sends nothing.
+// load only a visible one), and an answer marked by `standFresh` serves the silent loads of the next few
+// seconds.
 export class SessionCache<Cached, Fetched extends Cached = Cached> {
   private current: Cached;
   private loading = false;
   private failure: string | null = null;
   private running: RunningLoad | null = null;
-  private revalidatedAt = Number.NEGATIVE_INFINITY;
+  private answeredAt = Number.NEGATIVE_INFINITY;
+  private freshSince = Number.NEGATIVE_INFINITY;
   // Raised by `reset`: a load that outlives its session writes nothing, so nothing of the previous
   // user's data is put in front of the next one.
   private generation = 0;
@@ -61,7 +61,13 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
     this.loading = false;
     this.failure = null;
     this.running = null;
-    this.revalidatedAt = Number.NEGATIVE_INFINITY;
+    this.answeredAt = Number.NEGATIVE_INFINITY;
+    this.freshSince = Number.NEGATIVE_INFINITY;
+  }
+
+  // The latest answer, if the session has one, serves the silent loads of the next few seconds.
+  standFresh(): void {
+    this.freshSince = this.answeredAt;
   }
 
   // A value that a screen loaded or changed itself: stored and notified unless nothing changed.
@@ -75,19 +81,15 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
     const visible = !silentIfCached || !this.options.isCached(this.current);
     const running = this.running;
     if (running && (running.visible || !visible)) return running.done;
-    if (!visible && performance.now() - this.revalidatedAt < revalidationFreshMs) return Promise.resolve();
-    const done = this.fetchInto(visible, silentIfCached, fetch).finally(() => {
+    if (!visible && performance.now() - this.freshSince < revalidationFreshMs) return Promise.resolve();
+    const done = this.fetchInto(visible, fetch).finally(() => {
       if (this.running?.done === done) this.running = null;
     });
     this.running = { visible, done };
     return done;
   }
 
-  private async fetchInto(
-    visible: boolean,
-    revalidation: boolean,
-    fetch: () => Promise<Fetched>,
-  ): Promise<void> {
+  private async fetchInto(visible: boolean, fetch: () => Promise<Fetched>): Promise<void> {
     const generation = this.generation;
     const isCurrent = () => generation === this.generation;
     const { notify, same, whenChanged, whenAnswered } = this.options;
@@ -99,7 +101,7 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
     try {
       const fetched = await fetch();
       if (!isCurrent()) return;
-      if (revalidation) this.revalidatedAt = performance.now();
+      this.answeredAt = performance.now();
       const changed = !same(this.current, fetched);
       if (changed) {
         this.current = fetched;
