@@ -48,12 +48,27 @@ export class PostItem extends immutableRecord<PostItemFields>() {
     });
   }
 
-  copyWith(changes: { isLiked?: boolean; likeCount?: number }): PostItem {
+  // The source article of a quoted card, opened as a post: the card knows no counters, so they start at 0.
+  static fromQuotedPost(quotedPost: QuotedPost): PostItem {
     return new PostItem({
-      ...this,
-      isLiked: changes.isLiked ?? this.isLiked,
-      likeCount: changes.likeCount ?? this.likeCount,
+      id: quotedPost.articleId,
+      username: quotedPost.username,
+      nickname: quotedPost.nickname,
+      userPic: quotedPost.userPic,
+      location: quotedPost.location,
+      content: quotedPost.content,
+      uptonowTime: quotedPost.uptonowTime,
+      likeCount: 0,
+      isLiked: false,
+      commentCount: 0,
+      repostCount: 0,
+      imageUrls: quotedPost.imageUrls,
+      quotedPost: null,
     });
+  }
+
+  copyWith(changes: Partial<PostItemFields>): PostItem {
+    return new PostItem({ ...this, ...changes });
   }
 }
 
