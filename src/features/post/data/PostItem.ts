@@ -49,20 +49,14 @@ export class PostItem extends immutableRecord<PostItemFields>() {
   }
 
   // The source article of a quoted card, opened as a post: the card knows no counters, so they start at 0.
-  static fromQuotedPost(quotedPost: QuotedPost): PostItem {
+  static fromQuotedPost({ articleId, ...shared }: QuotedPost): PostItem {
     return new PostItem({
-      id: quotedPost.articleId,
-      username: quotedPost.username,
-      nickname: quotedPost.nickname,
-      userPic: quotedPost.userPic,
-      location: quotedPost.location,
-      content: quotedPost.content,
-      uptonowTime: quotedPost.uptonowTime,
+      ...shared,
+      id: articleId,
       likeCount: 0,
       isLiked: false,
       commentCount: 0,
       repostCount: 0,
-      imageUrls: quotedPost.imageUrls,
       quotedPost: null,
     });
   }
