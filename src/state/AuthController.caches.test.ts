@@ -12,7 +12,7 @@ import { AppStorage } from '../storage/AppStorage';
 import { failureOf } from '../testing/failures';
 import { openTestStorage } from '../testing/openTestStorage';
 import { AuthController } from './AuthController';
-import { revalidationFreshMs } from './SessionCache';
+import { standsFreshMs } from './SessionCache';
 
 const password = 'seed-pass';
 const [firstPhone, secondPhone] = demoPhoneNumbers as [string, string];
@@ -185,7 +185,7 @@ describe('revalidation at start-up', () => {
     const { controller, asked } = await restored();
     await Promise.all([controller.loadContacts(), controller.loadDiscoverPosts()]);
     expect(asked).toEqual({ profile: 1, friends: 2, requests: 1, posts: 2 });
-    vi.advanceTimersByTime(revalidationFreshMs);
+    vi.advanceTimersByTime(standsFreshMs);
     await revalidateAll(controller);
     expect(asked).toEqual({ profile: 2, friends: 3, requests: 2, posts: 3 });
     // Only the warm-up's answers stand in: a silent load right after another answer (the list reloaded
@@ -196,7 +196,7 @@ describe('revalidation at start-up', () => {
 
   it('joins a silent load to one on its way; a visible load sends its own and shows its progress', async () => {
     const { controller, asked } = await restored();
-    vi.advanceTimersByTime(revalidationFreshMs);
+    vi.advanceTimersByTime(standsFreshMs);
     const silent = [controller.loadDiscoverPosts(true), controller.loadDiscoverPosts(true)];
     expect(controller.isDiscoverPostsLoading).toBe(false);
     const visible = controller.loadDiscoverPosts();

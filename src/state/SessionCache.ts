@@ -1,7 +1,7 @@
 import { ApiException } from '../core/network/ApiException';
 
 // How long an answer that `standFresh` marked stands in for silent loads.
-export const revalidationFreshMs = 5000;
+export const standsFreshMs = 5000;
 
 // `Cached` is what the cache may hold (none before the first answer, say); `Fetched` what a load brings.
 export interface SessionCacheOptions<Cached, Fetched extends Cached> {
@@ -81,7 +81,7 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
     const visible = !silentIfCached || !this.options.isCached(this.current);
     const running = this.running;
     if (running && (running.visible || !visible)) return running.done;
-    if (!visible && performance.now() - this.freshSince < revalidationFreshMs) return Promise.resolve();
+    if (!visible && performance.now() - this.freshSince < standsFreshMs) return Promise.resolve();
     const done = this.fetchInto(visible, fetch).finally(() => {
       if (this.running?.done === done) this.running = null;
     });
