@@ -1,3 +1,4 @@
+import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FilePart } from '../server/api/testSupport/apiTestClient';
@@ -35,6 +36,7 @@ const shownAs: Record<3 | 6 | 8, Quadrants> = {
 
 const singlePost = '竖着拍的照片';
 const pairPost = '倒着和侧着拍的照片';
+const hugePost = '像素很多的图片';
 
 let app: RunningApp;
 let browser: Browser;
@@ -117,9 +119,34 @@ async function phonePhoto(orientation: number): Promise<FilePart> {
   return { bytes, fileName: `photo-${orientation}.jpg`, contentType: 'image/jpeg' };
 }
 
+// A black PNG of one bit per pixel: a small file, however many pixels it declares.
+function blackPng(width: number, height: number): FilePart {
+  const chunk = (type: string, data: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const framed = Buffer.alloc(typed.length + 8);
+    framed.writeUInt32BE(data.length, 0);
+    typed.copy(framed, 4);
+    framed.writeUInt32BE(crc32(typed), typed.length + 4);
+    return framed;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1;
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  const bytes = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return { bytes, fileName: `black-${width}x${height}.png`, contentType: 'image/png' };
+}
+
 beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ seeded: true }), launchBrowser()]);
   const [turned6, turned3, turned8] = await Promise.all([phonePhoto(6), phonePhoto(3), phonePhoto(8)]);
+  await publishAsDemoUser(app, 2, hugePost, [blackPng(6000, 1500), blackPng(10000, 10000)]);
   await publishAsDemoUser(app, 2, pairPost, [turned3, turned8]);
   await publishAsDemoUser(app, 2, singlePost, [turned6]);
   page = await openAsDemoUser(browser, app, 1);
@@ -251,5 +278,24 @@ describe('phone photos', () => {
     const picture = top(flaky).getByRole('button', { name: '查看图片' });
     expect(await shownQuadrants(flaky, picture)).toEqual(shownAs[6]);
     await context.close();
+  });
+});
+
+describe('pictures of very many pixels', () => {
+  it('the viewer decodes a wide picture at most 4096 wide; a small file declaring 10000 × 10000 (400 MB to decode) shows its error fill, undecoded', async () => {
+    const other = await openAsDemoUser(browser, app, 3);
+    await other.getByRole('tab', { name: '发现' }).click();
+    const cells = card(other, hugePost).getByRole('button', { name: /^查看图片/ });
+    await cells.nth(0).locator('[data-image-state="loaded"]').waitFor();
+    await cells.nth(1).locator('[data-image-state="failed"]').waitFor();
+
+    await cells.nth(0).click();
+    const wide = viewerPicture(other, '1/2').locator('canvas');
+    await expect
+      .poll(() => wide.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]))
+      .toEqual([4096, 1024]);
+    await other.getByRole('img', { name: '图片 2/2' }).scrollIntoViewIfNeeded();
+    await other.getByRole('img', { name: '图片 2/2' }).locator('[data-image-state="failed"]').waitFor();
+    await other.context().close();
   });
 });
