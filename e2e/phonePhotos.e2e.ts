@@ -10,7 +10,9 @@ import {
   topLayer as top,
   type RunningApp,
 } from './appHarness';
+import { demoPhoneNumbers } from '../server/seed/demoAccounts';
 import { launchBrowser, newPhoneContext } from './browser';
+import { startImageServer } from './fixtures/imageCacheServers';
 
 // Photos as phones save them, in Chromium: the pixels stored landscape, turned by an EXIF orientation,
 // with an XMP segment after the EXIF one. Every view must show them upright and in their turned shape on
@@ -37,10 +39,12 @@ const shownAs: Record<3 | 6 | 8, Quadrants> = {
 const singlePost = '竖着拍的照片';
 const pairPost = '倒着和侧着拍的照片';
 const hugePost = '像素很多的图片';
+const noCorsPost = '头像来自别的网站';
 
 let app: RunningApp;
 let browser: Browser;
 let page: Page;
+let turned6: FilePart;
 
 // A big-endian TIFF header as cameras write it: make, model and orientation in its first directory.
 function exifSegment(orientation: number): Buffer {
@@ -145,7 +149,9 @@ function blackPng(width: number, height: number): FilePart {
 
 beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ seeded: true }), launchBrowser()]);
-  const [turned6, turned3, turned8] = await Promise.all([phonePhoto(6), phonePhoto(3), phonePhoto(8)]);
+  let turned3: FilePart;
+  let turned8: FilePart;
+  [turned6, turned3, turned8] = await Promise.all([phonePhoto(6), phonePhoto(3), phonePhoto(8)]);
   await publishAsDemoUser(app, 2, hugePost, [blackPng(6000, 1500), blackPng(10000, 10000)]);
   await publishAsDemoUser(app, 2, pairPost, [turned3, turned8]);
   await publishAsDemoUser(app, 2, singlePost, [turned6]);
@@ -253,6 +259,25 @@ describe('phone photos', () => {
     expect(await aspectOf(inViewer)).toBeCloseTo(4 / 3, 2);
     expect(await shownQuadrants(page, inViewer)).toEqual(shownAs[3]);
     await closeViewer(page);
+  });
+
+  it('a photo from a host that sends no CORS headers, shown through an image element, is upright too', async () => {
+    const host = await startImageServer(
+      new Map([['/avatar.jpg', { body: Buffer.from(turned6.bytes), contentType: 'image/jpeg' }]]),
+    );
+    try {
+      app.backend.db
+        .prepare('UPDATE users SET user_pic = ? WHERE username = ?')
+        .run(`${host.url}/avatar.jpg?cors=none`, demoPhoneNumbers[6]);
+      await publishAsDemoUser(app, 7, noCorsPost, []);
+      const strict = await openAsDemoUser(browser, app, 4);
+      await strict.getByRole('tab', { name: '发现' }).click();
+      const avatar = card(strict, noCorsPost).locator('[data-image-state]').first().locator('xpath=..');
+      expect(await shownQuadrants(strict, avatar)).toEqual(shownAs[6]);
+      await strict.context().close();
+    } finally {
+      await host.close();
+    }
   });
 
   it('a picture worker whose script could not be loaded is replaced: a later screen draws its pictures without a reload', async () => {
