@@ -108,6 +108,8 @@ function newestInPublicRoom(): string {
 
 // A finger held still on the element for 700 ms, through the input pipeline as a touch.
 async function longPress(page: Page, target: Locator): Promise<void> {
+  // Waits until the element has stopped moving and would take the touch (the screen has arrived).
+  await target.click({ trial: true });
   const box = await target.boundingBox();
   if (!box) throw new Error('the element to press is not visible');
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
