@@ -23,7 +23,7 @@ import { signInAsDemoUser, topLayer } from '../e2e/demoUsers';
 
 const totalRows = 100_000;
 const roomSizes = [50, 500, 5000] as const;
-const runs = 9;
+const runs = 15;
 const me = demoPhoneNumbers[0]!;
 const table = 'local_chat_messages';
 const frameMs = 1000 / 60;
@@ -232,7 +232,7 @@ async function main(): Promise<void> {
     console.log(
       `${totalRows.toLocaleString('en')} messages stored on the device; Chromium, 390 × 844 phone screen, ` +
         `production build; the room opened by a touch on its conversation; main thread at 1× and slowed ` +
-        `${cpuRate}× (CDP CPU throttling); medians of ${runs} runs, ms; goal: tap to newest painted ≤ floor + ` +
+        `${cpuRate}× (CDP CPU throttling); medians of ${runs} runs, ms (over floor: the median of each opening less the floor drawn just before it); goal: tap to newest painted ≤ floor + ` +
         `2 frames (${(2 * frameMs).toFixed(1)} ms)`,
     );
     for (const app of apps) {
@@ -248,12 +248,15 @@ async function main(): Promise<void> {
           const { queries, floors, opens } = figures.get(key(app, rate, size))!;
           const floor = median(floors.map((run) => run.ms));
           const open = median(opens.map((run) => run.ms));
+          // Each opening against the floor drawn just before it, so that the load of a shared machine,
+          // which moves both, mostly cancels out.
+          const over = median(opens.map((run, index) => run.ms - floors[index]!.ms));
           mounted = median(opens.map((run) => run.mountedRows));
           row.push(
             median(queries).toFixed(1),
             floor.toFixed(1),
             `${open.toFixed(1)} (${median(opens.map((run) => run.frames))} fr)`,
-            `${(open - floor).toFixed(1)} (${((open - floor) / frameMs).toFixed(1)} fr)`,
+            `${over.toFixed(1)} (${(over / frameMs).toFixed(1)} fr)`,
           );
         }
         row.push(String(mounted));
