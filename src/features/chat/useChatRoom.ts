@@ -64,8 +64,8 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
   // Watching starts with the screen, before the bootstrap's first request. Without warm rows the newest
   // screenful is asked for first: the store answers in order, and that query is quick however long the
   // room, so a long room shows its newest messages before the whole room has been read. With warm rows
-  // the whole room is asked for once they have been painted: taking in thousands of rows holds the main
-  // thread, and would otherwise hold the first frame too.
+  // the whole room is asked for once they have been drawn at the end: taking in thousands of rows holds the
+  // main thread, and would otherwise hold those frames too.
   useEffect(() => {
     const database = AppDatabase.instance;
     let watched = false;
@@ -86,7 +86,7 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
     };
     let cancelWatch = () => {};
     if (warmScreenfuls.has(roomId)) {
-      cancelWatch = afterNextPaint(watchRoom);
+      cancelWatch = afterRowsSettled(watchRoom);
     } else {
       database.getLatestMessagesForRoom(roomId, screenfulRows).then(
         (rows) => {
@@ -176,9 +176,9 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
       scrollToEnd(false);
     };
 
-    // After the first frame: the rows on the device come first, and the answers of the network would
-    // otherwise be taken in before that frame is painted.
-    const cancelStart = afterNextPaint(() => void _bootstrapInBackground());
+    // Once the rows on the device are drawn: the answers of the network would otherwise be taken in
+    // between the list's first frames and hold them.
+    const cancelStart = afterRowsSettled(() => void _bootstrapInBackground());
     return () => {
       shown = false;
       cancelStart();
@@ -291,11 +291,14 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
   };
 }
 
-// Runs `work` once the next frame has been painted (a task queued from a frame callback runs after it); gives
-// the function that cancels it.
-function afterNextPaint(work: () => void): () => void {
+// Runs `work` once two more frames have been painted (a task queued from a frame callback runs after that
+// frame): the list measures its rows in the first and shows its end settled in the second. Gives the
+// function that cancels it.
+function afterRowsSettled(work: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(work)));
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => (timer = setTimeout(work)));
+  });
   return () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
