@@ -25,8 +25,8 @@ export interface FullscreenImagePageProps {
   heroTag: string;
 }
 
-// Black, full-screen viewer: swipe between the photos, pinch to zoom, and a tap anywhere, the close button
-// or the back action closes it.
+// Black, full-screen viewer, a modal dialog named by the photo shown: swipe between the photos, pinch to
+// zoom, and a tap anywhere, the close button, Escape or the back action closes it.
 export function FullscreenImagePage({ urls, initialIndex, heroTag }: FullscreenImagePageProps) {
   const screen = useScreen();
   const mounted = useMountedRef();
@@ -74,7 +74,17 @@ export function FullscreenImagePage({ urls, initialIndex, heroTag }: FullscreenI
   };
 
   return (
-    <main className={styles.viewer} onClick={_close}>
+    <div
+      className={styles.viewer}
+      role="dialog"
+      aria-modal="true"
+      aria-label={`图片 ${currentIndex + 1}/${urls.length}`}
+      tabIndex={-1}
+      onClick={_close}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') _close();
+      }}
+    >
       <div
         ref={pagerRef}
         className={`${styles.pager} ${isZoomed ? styles.pagerLocked : ''}`}
@@ -110,7 +120,7 @@ export function FullscreenImagePage({ urls, initialIndex, heroTag }: FullscreenI
           {currentIndex + 1}/{urls.length}
         </div>
       )}
-    </main>
+    </div>
   );
 }
 
