@@ -61,7 +61,7 @@ export function PostCard(props: PostCardProps) {
   return (
     <article
       className={`${styles.card} ${styles[layout]}`}
-      aria-label={props.nickname.trim() === '' ? '帖子' : `${props.nickname.trim()}的帖子`}
+      aria-label={post.nickname.trim() === '' ? '帖子' : `${post.nickname.trim()}的帖子`}
       onClick={onOpen}
     >
       {layout === 'list' && onOpen ? (
