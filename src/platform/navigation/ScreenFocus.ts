@@ -9,9 +9,8 @@ const startTargets = '[aria-modal="true"], [role="menu"]';
 // the page's body while the top layer has somewhere to put it: when the focused element is removed (a screen
 // drawn once its code is in, the home screen swapped for the sign-in screen), the top layer takes it again.
 export class ScreenFocus {
-  // What had focus when each entry opened.
+  // What had focus when each entry opened, and the entries seen closing.
   private readonly openers = new Map<number, HTMLElement | null>();
-  private readonly seen = new Set<number>();
   private readonly closed = new Set<number>();
   // Openers of the entries closed since the focus was last settled, the latest first.
   private returns: (HTMLElement | null)[] = [];
@@ -67,19 +66,15 @@ export class ScreenFocus {
   private readonly onStackChange = () => {
     const entries = this.stack.entries;
     for (const entry of entries) {
-      if (!this.seen.has(entry.id)) {
-        this.seen.add(entry.id);
-        this.openers.set(entry.id, this.openerFor(document.activeElement));
-      }
+      if (!this.openers.has(entry.id)) this.openers.set(entry.id, this.openerFor(document.activeElement));
       if (entry.exiting && !this.closed.has(entry.id)) {
         this.closed.add(entry.id);
         this.returns.unshift(this.openers.get(entry.id) ?? null);
       }
     }
     const present = new Set(entries.map((entry) => entry.id));
-    for (const id of this.seen) {
+    for (const id of this.openers.keys()) {
       if (present.has(id)) continue;
-      this.seen.delete(id);
       this.closed.delete(id);
       this.openers.delete(id);
     }
