@@ -1,7 +1,14 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngPart } from '../server/api/testSupport/apiTestClient';
-import { openAsDemoUser, publishAsDemoUser, startApp, topLayer as top, type RunningApp } from './appHarness';
+import {
+  openApp,
+  openAsDemoUser,
+  publishAsDemoUser,
+  startApp,
+  topLayer as top,
+  type RunningApp,
+} from './appHarness';
 import { openMeTab } from './appScreens';
 import { launchBrowser } from './browser';
 
@@ -59,6 +66,14 @@ const feedCard = (text: string) =>
   top(page).getByRole('tabpanel', { name: '发现' }).getByRole('article').filter({ hasText: text });
 
 describe('focus follows the screen', () => {
+  it('leaves the first screen alone as the app starts: nothing opened it, and no ring is drawn', async () => {
+    const fresh = await openApp(browser, app);
+    await top(fresh).getByRole('heading', { name: '登录', exact: true }).waitFor();
+    await fresh.waitForFunction(() => document.getAnimations().length === 0);
+    expect(await fresh.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await fresh.context().close();
+  });
+
   it('moves to the chat room heading, and back to the room row when the room closes', async () => {
     const row = top(page).getByRole('button', { name: /^公共聊天室/ });
     await row.click();

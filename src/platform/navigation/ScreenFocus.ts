@@ -12,6 +12,9 @@ export class ScreenFocus {
   // What had focus when each entry opened, and the entries seen closing.
   private readonly openers = new Map<number, HTMLElement | null>();
   private readonly closed = new Set<number>();
+  // Whether an entry opened or closed since the focus was last settled (the app's first screen takes no
+  // focus: nothing opened it, and a heading focused before any input would show its ring).
+  private moved = false;
   // Openers of the entries closed since the focus was last settled, the latest first.
   private returns: (HTMLElement | null)[] = [];
   // The element the user or this class last focused; forgotten on a tap that focuses nothing.
@@ -51,9 +54,10 @@ export class ScreenFocus {
   // screen's content in place.
   settle(): void {
     const top = this.topLayer();
-    const returns = this.returns;
+    const { moved, returns } = this;
+    this.moved = false;
     this.returns = [];
-    if (!top || top.contains(document.activeElement)) return;
+    if (!moved || !top || top.contains(document.activeElement)) return;
     const opener = returns.find(
       (element) => element?.isConnected && top.contains(element) && element.closest('[inert]') === null,
     );
@@ -66,9 +70,13 @@ export class ScreenFocus {
   private readonly onStackChange = () => {
     const entries = this.stack.entries;
     for (const entry of entries) {
-      if (!this.openers.has(entry.id)) this.openers.set(entry.id, this.openerFor(document.activeElement));
+      if (!this.openers.has(entry.id)) {
+        this.openers.set(entry.id, this.openerFor(document.activeElement));
+        this.moved = true;
+      }
       if (entry.exiting && !this.closed.has(entry.id)) {
         this.closed.add(entry.id);
+        this.moved = true;
         this.returns.unshift(this.openers.get(entry.id) ?? null);
       }
     }
