@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatTime } from '../features/chat/data/ChatTime';
 import { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
 import { PublicChatSession } from '../features/chat/data/PublicChatSession';
-import { newStore } from '../features/chat/data/chatTestSupport';
+import { newStore } from '../testing/chatTestSupport';
 import { _isMyMessage, _shouldShowTime, olderRowsAdded } from './ChatDetailPage';
 import { _formatTime } from './chatTimeText';
 

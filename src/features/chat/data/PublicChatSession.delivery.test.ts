@@ -5,11 +5,11 @@ import { openNodeSqlExecutor } from '../../../platform/sql/openNodeSqlExecutor';
 import type { SqlExecutor } from '../../../platform/sql/SqlExecutor';
 import { AppDatabase } from './AppDatabase';
 import { ChatHttpClient } from './ChatHttpClient';
-import { waitUntil } from './chatTestSupport';
+import { waitUntil } from '../../../testing/chatTestSupport';
 import type { LocalChatMessage } from './LocalChatMessage';
 import { isPendingOwnMessage } from './outgoingDelivery';
 import { ChatMessageNotSentError, PublicChatSession } from './PublicChatSession';
-import { startScriptedServer, type ScriptedServer, type Silence } from './scriptedChatServer';
+import { startScriptedServer, type ScriptedServer, type Silence } from '../../../testing/scriptedChatServer';
 
 // Delivery of own messages, as a property: random runs of sends, echoes (lost, doubled), someone else
 // saying the same text, silent and dropped links, reconnects with and without a history answer,
