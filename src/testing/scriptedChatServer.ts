@@ -67,7 +67,8 @@ export async function startScriptedServer(script: Script = {}) {
   // Every WebSocket upgrade asked for, stalled ones included.
   const attempts: Socket[] = [];
   const messages: StoredChatMessage[] = [];
-  const state = { historyFails: false };
+  // historyLimit: the history answers with the room's newest so many messages, all of them when null.
+  const state = { historyFails: false, historyLimit: null as number | null };
 
   const topicOf = (roomId: string) => (roomId === 'public' ? '/topic/public' : `/topic/private.${roomId}`);
   const deliver = (connection: ScriptedConnection, message: StoredChatMessage) => {
@@ -101,7 +102,8 @@ export async function startScriptedServer(script: Script = {}) {
     }
     const roomId = url.searchParams.get('roomId');
     response.writeHead(200, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(messages.filter((message) => message.roomId === roomId)));
+    const room = messages.filter((message) => message.roomId === roomId);
+    response.end(JSON.stringify(state.historyLimit === null ? room : room.slice(-state.historyLimit)));
   });
   server.on('upgrade', (request, socket: Socket, head) => {
     attempts.push(socket);
