@@ -54,7 +54,9 @@ beforeAll(async () => {
     await topLayer(page)
       .getByRole('button', { name: /^公共聊天室/ })
       .click();
-  await Promise.all([statusShown(alice, '已连接'), statusShown(bob, '已连接')]);
+  const connected = (page: Page) =>
+    status(page).getByText('已连接', { exact: true }).waitFor({ timeout: 20_000 });
+  await Promise.all([connected(alice), connected(bob)]);
 });
 afterAll(async () => {
   await browser?.close();
