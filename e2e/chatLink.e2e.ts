@@ -102,9 +102,18 @@ async function readList(page: Page): Promise<string[]> {
     list.dispatchEvent(new WheelEvent('wheel', { bubbles: true }));
     const seen: string[] = [];
     const rows = new Set<string>();
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 100));
+    // A list just brought to its end may jump back there once more: the walk starts when the top holds.
+    for (let tries = 0; tries < 20 && (tries === 0 || list.scrollTop > 0); tries++) {
+      list.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      list.scrollTop = 0;
+      await settled();
+    }
     for (let offset = 0; ; offset += list.clientHeight / 2) {
+      // Each step as a person's: the list stops holding its end.
+      list.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
       list.scrollTop = offset;
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      await settled();
       for (const item of list.firstElementChild!.children as HTMLCollectionOf<HTMLElement>) {
         const lines = item.innerText.split('\n').map((line) => line.trim());
         const text = lines.find((line) => /^(b-\d+|回声丢失)$/.test(line));
@@ -119,6 +128,21 @@ async function readList(page: Page): Promise<string[]> {
   }, gapLine);
 }
 
+// Scrolls the list from the top until a resend mark is mounted; false when there is none.
+async function scrollToMark(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const list = document.querySelector<HTMLElement>('[data-layer]:not([inert]) [role="log"]')!;
+    list.dispatchEvent(new WheelEvent('wheel', { bubbles: true }));
+    for (let offset = 0; ; offset += list.clientHeight / 2) {
+      list.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      list.scrollTop = offset;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      if (list.querySelector('[aria-label="重新发送"]')) return true;
+      if (offset >= list.scrollHeight - list.clientHeight) return false;
+    }
+  });
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the chat link as a phone lives it', () => {
@@ -126,6 +150,7 @@ describe('the chat link as a phone lives it', () => {
     // Only the echo of this one is lost: the server holds it, the room still shows it pending.
     link.state.mode = 'fromServerLost';
     await sendQuickly(alice, '回声丢失');
+    const publishedAt = Date.now();
     await expect.poll(() => storedOnServer('回声丢失')).toBe(1);
     await link.cut();
     await statusShown(alice, '连接中', 2000);
@@ -134,6 +159,8 @@ describe('the chat link as a phone lives it', () => {
     link.state.mode = 'pass';
     await statusShown(alice, '已连接');
     await room(alice).getByText('b-250', { exact: true }).waitFor();
+    // Read once the room is still: a new mark redraws the list at its end.
+    await sleep(Math.max(0, publishedAt + 12_000 - Date.now()));
 
     const list = await readList(alice);
     const newest = Array.from({ length: 200 }, (_, i) => `b-${i + 51}`);
@@ -141,13 +168,13 @@ describe('the chat link as a phone lives it', () => {
     expect(list.slice(list.indexOf(gapLine), list.indexOf(gapLine) + 2)).toEqual([gapLine, 'b-51']);
     expect(list.filter((text) => text === gapLine)).toHaveLength(1);
 
-    await resendMark(alice).waitFor({ timeout: 15_000 });
+    expect(await scrollToMark(alice)).toBe(true);
     await resendMark(alice).click();
     const dialog = alice.getByRole('dialog', { name: '无法确认是否已送达' });
     await dialog.getByText('这条消息可能已经送达，重新发送可能会让对方收到两条。').waitFor();
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await resendMark(alice).waitFor();
+    expect(await scrollToMark(alice)).toBe(true);
     expect(storedOnServer('回声丢失')).toBe(1);
   }, 180_000);
 
