@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, symlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ChatStore } from '../server/chat/ChatStore';
@@ -37,7 +37,15 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
 async function buildApp(sourceDir: string, outDir: string, backend: DevBackend): Promise<void> {
   await run(
     process.execPath,
-    [join(sourceDir, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    [
+      join(sourceDir, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
     sourceDir,
     {
       NODE_ENV: 'production',
@@ -133,7 +141,10 @@ async function main(): Promise<void> {
         await site.close();
       }
     }
-    console.log(`History to drawn: a ${answerRows}-row history answer to its newest row drawn, Chromium`);
+    console.log(
+      `History to drawn: a ${answerRows}-row history answer to its newest row drawn, Chromium ` +
+        `(load average ${loadavg()[0]!.toFixed(1)})`,
+    );
     console.log('build | median | runs');
     for (const line of results) console.log(line);
   } finally {

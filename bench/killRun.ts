@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildBenchApp } from './buildBenchApp';
@@ -279,7 +279,7 @@ async function main(): Promise<void> {
 
     console.log(
       `Kill run: ${kills} SIGKILLs of the chat server during ${messagesEach} messages from each of two browsers ` +
-        `(Chromium, public room), ${(sendingMs / 1000).toFixed(0)} s\n`,
+        `(Chromium, public room), ${(sendingMs / 1000).toFixed(0)} s, load average ${loadavg()[0]!.toFixed(1)}\n`,
     );
     const figures = (name: string, pick: (counts: typeof before) => number) => [
       name,
