@@ -135,7 +135,7 @@ export class PublicChatSession implements ChatSelf {
     return isOwnChatMessage(message, this);
   }
 
-  /** The history answer as merged; an answer without a bare presence notice. */
+  /** Merges the recent history in one write; resolves to the rows merged (bare presence notices left out). */
   private async mergeHistory(): Promise<ChatMessageValues[]> {
     this.initializeSenderId();
     const history = await ChatHttpClient.fetchRecentMessages(this.roomId);
