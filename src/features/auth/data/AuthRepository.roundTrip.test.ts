@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TokenStorage } from '../../../core/auth/TokenStorage';
 import { apiFailureOf } from '../../../testing/failures';
 import { devBackendPerFile } from '../../../testing/devBackendPerFile';
+import { UserProfileRepository } from '../../user/data/UserProfileRepository';
 import { AuthRepository } from './AuthRepository';
 
 const server = devBackendPerFile();
@@ -24,6 +25,7 @@ describe('managing the account', () => {
     const token = TokenStorage.readToken();
     await repository.changePassword(phone, 'old pass ', 'new pass');
     expect(TokenStorage.readToken()).toBe(token);
+    expect((await new UserProfileRepository().fetchProfile()).username).toBe(phone);
     expect((await apiFailureOf(repository.login(phone, 'old pass '))).message).toBe('手机号或密码错误');
     await expect(repository.login(phone, 'new pass')).resolves.toMatch(/\S/);
   });
