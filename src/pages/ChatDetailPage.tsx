@@ -100,6 +100,7 @@ export function ChatDetailPage({
         messages={room.messages}
         session={room.session}
         undelivered={room.undelivered}
+        gaps={room.gaps}
         onResend={room.resend}
         onOpenProfile={openProfile}
         isPrivateRoom={roomId !== publicChatRoomId}
