@@ -325,16 +325,16 @@ describe('PublicChatSession inbound messages', () => {
     await chat._handleFrame({ body: '{"id":1,"content":"from me","senderUsername":"alice","senderId":9}' });
     await chat._handleFrame({ body: '{"id":2,"content":"me again","senderId":9}' });
     await chat._handleFrame({ body: '{"id":3,"content":"not me","senderUsername":"bob","senderId":7}' });
-    // The name decides before the id, as on the screen.
+    // The stored flag follows the id alone, whatever the name: the screen decides by the name first.
     await chat._handleFrame({
-      body: '{"id":4,"content":"not me either","senderUsername":"carl","senderId":9}',
+      body: '{"id":4,"content":"me from another device","senderUsername":"other device","senderId":9}',
     });
     expect(chat.senderId).toBe(9);
     expect(await rows(chat)).toEqual([
       ['CHAT', 'from me', true],
       ['CHAT', 'me again', true],
       ['CHAT', 'not me', false],
-      ['CHAT', 'not me either', false],
+      ['CHAT', 'me from another device', true],
     ]);
   });
 });

@@ -50,6 +50,8 @@ export function storedRowOf(
     senderId: message.senderId,
     sentAt: message.timestamp ?? ChatTime.now(),
     messageType: type,
-    isMine: isOwnChatMessage({ senderUsername, senderId: message.senderId, isMine: false }, self),
+    // The stored flag records the server's word, the sender id; who is drawn as own is decided by
+    // `isOwnChatMessage`, where the name comes first.
+    isMine: self.senderId !== null && message.senderId === self.senderId,
   };
 }
