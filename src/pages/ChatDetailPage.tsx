@@ -107,6 +107,7 @@ export function ChatDetailPage({
         messages={room.messages}
         session={room.session}
         undelivered={room.undelivered}
+        gaps={room.gaps}
         onResend={room.resend}
         onOpenProfile={openProfile}
         isPrivateRoom={roomId !== publicChatRoomId}
@@ -151,7 +152,7 @@ export function ChatDetailPage({
 }
 
 /** What stays in the input once `sent` has gone out: what was typed after it, or all of `now` if that was edited. */
-export function textAfterSend(sent: string, now: string): string {
+function textAfterSend(sent: string, now: string): string {
   return now.startsWith(sent) ? now.slice(sent.length) : now;
 }
 
