@@ -6,7 +6,7 @@ import { newStore } from '../testing/chatTestSupport';
 import { olderRowsAdded } from '../features/chat/components/ChatMessageList';
 import { _shouldShowTime } from '../features/chat/components/ChatMessageRow';
 import { _isMyMessage } from '../features/chat/useChatRoom';
-import { _formatTime } from './chatTimeText';
+import { _formatTime } from '../features/chat/chatTimeText';
 
 const base = ChatTime.fromFields(false, { year: 2024, month: 5, day: 1, hour: 9, minute: 5 })!;
 

@@ -13,7 +13,7 @@ import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { SearchIcon } from '../platform/ui/icons';
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import { AuthScope } from '../state/AuthScope';
-import { _formatTime } from './chatTimeText';
+import { _formatTime } from '../features/chat/chatTimeText';
 import styles from './ChatPage.module.css';
 import { ChatDetailPage, ChatSearchPage } from './screens';
 

@@ -9,7 +9,7 @@ import {
   type Ref,
 } from 'react';
 import { VList, type VListHandle } from 'virtua';
-import { _formatTime } from '../../../pages/chatTimeText';
+import { _formatTime } from '../chatTimeText';
 import { animateScroll } from '../../../platform/ui/animateScroll';
 import type { LocalChatMessage } from '../data/LocalChatMessage';
 import type { PublicChatSession } from '../data/PublicChatSession';

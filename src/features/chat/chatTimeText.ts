@@ -1,4 +1,4 @@
-import type { ChatTime } from '../features/chat/data/ChatTime';
+import type { ChatTime } from './data/ChatTime';
 
 /** "09:05": hour and minute of the time, in its own kind (local or UTC). */
 export function _formatTime(time: ChatTime): string {
