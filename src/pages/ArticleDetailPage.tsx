@@ -3,7 +3,7 @@ import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
 import { LoadFailureView } from '../common/components/LoadFailureView';
 import { ProfileStyleScaffold } from '../common/components/ProfileStyleScaffold';
 import { AppImageCache } from '../common/utils/AppImageCache';
-import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { isProgrammingError } from '../core/isProgrammingError';
 import { useLoadState } from '../common/utils/useLoadState';
 import { confirmPostDeletion } from '../features/post/components/confirmPostDeletion';
 import { postAvatarUrl } from '../features/post/components/postAvatarUrl';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { isProgrammingError } from '../core/isProgrammingError';
 import { ChatTile } from '../features/chat/components/ChatTile';
 import { AppDatabase } from '../features/chat/data/AppDatabase';
 import { ChatHttpClient } from '../features/chat/data/ChatHttpClient';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
 import { CountBadge, badgeText } from '../common/components/CountBadge';
-import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { isProgrammingError } from '../core/isProgrammingError';
 import { defaultContactAvatarUrl } from '../config';
 import { _EmptyState, _ErrorState, _LoadingState } from '../features/contacts/components/ContactListStates';
 import type { ContactUser } from '../features/contacts/data/ContactUser';

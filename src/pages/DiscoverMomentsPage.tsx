@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { Virtualizer } from 'virtua';
 import { LoadFailureView } from '../common/components/LoadFailureView';
-import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { isProgrammingError } from '../core/isProgrammingError';
 import { postPrefetchUrls, useImagePrefetch } from '../common/utils/useImagePrefetch';
 import { confirmPostDeletion } from '../features/post/components/confirmPostDeletion';
 import type { PostActionChipProps } from '../features/post/components/PostActionChip';

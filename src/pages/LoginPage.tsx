@@ -8,7 +8,7 @@ import { PrimaryAuthButton } from '../features/auth/components/PrimaryAuthButton
 import { ProfileFieldDivider } from '../common/components/ProfileFieldDivider';
 import { ProfileSection } from '../common/components/ProfileSection';
 import { AgreementGate } from '../common/utils/AgreementGate';
-import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { isProgrammingError } from '../core/isProgrammingError';
 import { useSmsCodeRequest } from '../features/auth/components/useSmsCodeRequest';
 import { push } from '../platform/navigation/navigator';
 import { useMountedRef } from '../platform/navigation/useMountedRef';

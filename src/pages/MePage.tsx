@@ -5,7 +5,7 @@ import { AppPhotoBanner } from '../common/components/AppPhotoBanner';
 import { _ProfileMeta, ProfileMetaRow } from '../common/components/ProfileMeta';
 import { SettingsRowDivider } from '../common/components/SettingsRow';
 import { AppImageCache } from '../common/utils/AppImageCache';
-import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { isProgrammingError } from '../core/isProgrammingError';
 import { defaultAvatarUrl, defaultCoverUrl } from '../config';
 import { push } from '../platform/navigation/navigator';
 import { useMountedRef } from '../platform/navigation/useMountedRef';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../common/components/AppBar';
 import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
-import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { isProgrammingError } from '../core/isProgrammingError';
 import { defaultContactAvatarUrl } from '../config';
 import { ApiException } from '../core/network/ApiException';
 import { _EmptyState, _ErrorState, _LoadingState } from '../features/contacts/components/ContactListStates';

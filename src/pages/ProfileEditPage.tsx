@@ -6,7 +6,7 @@ import { ProfileFieldDivider } from '../common/components/ProfileFieldDivider';
 import { ProfileFieldRow } from '../common/components/ProfileFieldRow';
 import { ProfileSection } from '../common/components/ProfileSection';
 import { ProfileStyleScaffold } from '../common/components/ProfileStyleScaffold';
-import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { isProgrammingError } from '../core/isProgrammingError';
 import { pickGalleryImages } from '../common/utils/pickGalleryImages';
 import { defaultAvatarUrl } from '../config';
 import { ApiException } from '../core/network/ApiException';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppListTileItem } from '../common/components/AppListTileItem';
 import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
 import { ProfileStyleDialog } from '../common/components/ProfileStyleDialog';
-import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { isProgrammingError } from '../core/isProgrammingError';
 import { pickGalleryImages } from '../common/utils/pickGalleryImages';
 import { defaultAvatarUrl } from '../config';
 import { ApiException } from '../core/network/ApiException';

@@ -6,7 +6,7 @@ import { _ProfileMeta, ProfileMetaRow } from '../common/components/ProfileMeta';
 import { ProfileSection } from '../common/components/ProfileSection';
 import { ProfileStyleScaffold } from '../common/components/ProfileStyleScaffold';
 import { AppImageCache } from '../common/utils/AppImageCache';
-import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { isProgrammingError } from '../core/isProgrammingError';
 import { defaultAvatarUrl, defaultCoverUrl } from '../config';
 import { ApiException } from '../core/network/ApiException';
 import { privateChatRoomId, publicChatRoomId } from '../features/chat/data/privateChatRoomId';

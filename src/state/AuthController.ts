@@ -2,7 +2,7 @@ import { TokenStorage } from '../core/auth/TokenStorage';
 import { ApiException } from '../core/network/ApiException';
 import { isJsonObject } from '../core/network/ApiResponse';
 import { textForm } from '../core/network/textForm';
-import { isProgrammingError } from '../common/utils/isProgrammingError';
+import { isProgrammingError } from '../core/isProgrammingError';
 import { AuthRepository } from '../features/auth/data/AuthRepository';
 import { clearChatDrafts } from '../features/chat/data/chatDrafts';
 import { ContactsRepository } from '../features/contacts/data/ContactsRepository';

@@ -1,6 +1,6 @@
 import { pickImages, type PickedImage } from '../../platform/media/pickImages';
 import { showMessage } from '../../platform/ui/messageBar';
-import { isProgrammingError } from './isProgrammingError';
+import { isProgrammingError } from '../../core/isProgrammingError';
 
 // Opens the gallery. One that cannot be opened (a refused permission, a failing picker) is told in the
 // message bar while the screen is still shown, and counts as nothing picked: the form stays as it is.

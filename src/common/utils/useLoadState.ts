@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useMountedRef } from '../../platform/navigation/useMountedRef';
-import { isProgrammingError } from './isProgrammingError';
+import { isProgrammingError } from '../../core/isProgrammingError';
 
 export interface LoadState {
   isLoading: boolean;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { isProgrammingError } from '../../common/utils/isProgrammingError';
+import { isProgrammingError } from '../../core/isProgrammingError';
 import { useMountedRef } from '../../platform/navigation/useMountedRef';
 import { showMessage } from '../../platform/ui/messageBar';
 import { AuthScope } from '../../state/AuthScope';

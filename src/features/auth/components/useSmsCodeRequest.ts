@@ -2,7 +2,7 @@ import { useMountedRef } from '../../../platform/navigation/useMountedRef';
 import { showMessage } from '../../../platform/ui/messageBar';
 import { AuthScope } from '../../../state/AuthScope';
 import { AgreementGate } from '../../../common/utils/AgreementGate';
-import { isProgrammingError } from '../../../common/utils/isProgrammingError';
+import { isProgrammingError } from '../../../core/isProgrammingError';
 import { useSmsCodeCountdown } from './useSmsCodeCountdown';
 
 export interface SmsCodeRequest {

@@ -2,7 +2,7 @@ import { memo, type MouseEvent, type PointerEvent, type ReactNode, type TouchEve
 import { AppPhotoAvatar } from '../../../common/components/AppPhotoAvatar';
 import { AppPublicChatAvatar } from '../../../common/components/AppPublicChatAvatar';
 import { UserText, withoutDirectionOverrides } from '../../../common/components/UserText';
-import { isProgrammingError } from '../../../common/utils/isProgrammingError';
+import { isProgrammingError } from '../../../core/isProgrammingError';
 import { defaultContactAvatarUrl } from '../../../config';
 import { VisuallyHidden } from '../../../platform/ui/VisuallyHidden';
 import { showMessage } from '../../../platform/ui/messageBar';

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { isProgrammingError } from '../../../common/utils/isProgrammingError';
+import { isProgrammingError } from '../../../core/isProgrammingError';
 import { deeplyNestedJsonText } from '../../../testing/deeplyNestedJson';
 import { ChatFormatError } from './ChatFormatError';
 import { ChatHttpClient } from './ChatHttpClient';

@@ -1,4 +1,4 @@
-import { isProgrammingError } from '../../../common/utils/isProgrammingError';
+import { isProgrammingError } from '../../../core/isProgrammingError';
 import { AppStorage } from '../../../storage/AppStorage';
 
 // What a person left typed in a room's input, kept per account and room in the preferences so that it
