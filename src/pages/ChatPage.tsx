@@ -1,11 +1,17 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
 import { ChatTile } from '../features/chat/components/ChatTile';
 import { AppDatabase } from '../features/chat/data/AppDatabase';
 import { ChatHttpClient } from '../features/chat/data/ChatHttpClient';
 import { ChatTime } from '../features/chat/data/ChatTime';
+import {
+  cacheConversationRows,
+  readCachedConversationRows,
+  type ConversationRow,
+} from '../features/chat/data/conversationRows';
 import type { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
 import type { RemoteChatConversation } from '../features/chat/data/RemoteChatConversation';
+import { useRoomUnread } from '../features/chat/data/roomVisits';
 import { screenfulRows, warmScreenfuls } from '../features/chat/data/warmScreenfuls';
 import type { ContactUser } from '../features/contacts/data/ContactUser';
 import { push } from '../platform/navigation/navigator';
@@ -40,16 +46,7 @@ export function _conversationsLoader(fetchConversations: ConversationsFetch): Co
   };
 }
 
-// One one-to-one conversation as the list shows it, named after the contact when the peer is one.
-export interface ConversationRow {
-  readonly roomId: string;
-  readonly peerUsername: string;
-  readonly peerUserId: number | null;
-  readonly displayName: string;
-  readonly avatarUrl: string;
-  readonly lastMessage: string;
-  readonly time: ChatTime | null;
-}
+export type { ConversationRow };
 
 export function _buildRows(
   conversations: readonly RemoteChatConversation[],
@@ -114,7 +111,10 @@ function useLatestMessage(roomId: string): LocalChatMessage | null {
 export function ChatPage() {
   const controller = AuthScope.useController();
   const mounted = useMountedRef();
-  const [conversations, setConversations] = useState<readonly RemoteChatConversation[]>([]);
+  const account = controller.currentUser?.account ?? '';
+  // Null until the server has answered; till then the rows this account's list showed last time.
+  const [conversations, setConversations] = useState<readonly RemoteChatConversation[] | null>(null);
+  const [cachedRows] = useState(() => readCachedConversationRows(account) ?? []);
   const [load] = useState(() =>
     _conversationsLoader((username) => ChatHttpClient.fetchConversations(username)),
   );
@@ -135,7 +135,14 @@ export function ChatPage() {
     void _loadConversations();
   }, [version, _loadConversations]);
 
-  const rows = _buildRows(conversations, controller.contacts);
+  const contacts = controller.contacts;
+  const rows = useMemo(
+    () => (conversations === null ? cachedRows : _buildRows(conversations, contacts)),
+    [conversations, contacts, cachedRows],
+  );
+  useEffect(() => {
+    if (conversations !== null) cacheConversationRows(account, rows);
+  }, [account, conversations, rows]);
   const selfAvatarUrl = profile?.userPic ?? '';
 
   const openRoom = async (room: {
@@ -174,7 +181,10 @@ export function ChatPage() {
         </button>
       </div>
       <div className={styles.divider} />
-      <PublicRoomEntry onTap={() => void openRoom({ roomId: 'public', title: '公共聊天室' })} />
+      <PublicRoomEntry
+        account={account}
+        onTap={() => void openRoom({ roomId: 'public', title: '公共聊天室' })}
+      />
       {rows.length === 0 ? (
         <p className={styles.noConversationHint}>暂无最近聊天</p>
       ) : (
@@ -182,6 +192,7 @@ export function ChatPage() {
           <ConversationTile
             key={row.roomId}
             row={row}
+            account={account}
             onTap={() =>
               void openRoom({
                 roomId: row.roomId,
@@ -198,13 +209,20 @@ export function ChatPage() {
   );
 }
 
-function PublicRoomEntry({ onTap }: { onTap: () => void }) {
+interface PublicRoomEntryProps {
+  account: string;
+  onTap: () => void;
+}
+
+function PublicRoomEntry({ account, onTap }: PublicRoomEntryProps) {
   const latest = useLatestMessage('public');
+  const unread = useRoomUnread(account, 'public', latest?.sentAt ?? null);
   return (
     <ChatTile
       title="公共聊天室"
       avatarUrl=""
       isPublic
+      unread={unread}
       preview={previewOf(latest, '与所有人实时聊天')}
       timeText={latest ? _previewTime(latest.sentAt) : ''}
       onTap={onTap}
@@ -214,17 +232,21 @@ function PublicRoomEntry({ onTap }: { onTap: () => void }) {
 
 interface ConversationTileProps {
   row: ConversationRow;
+  account: string;
   onTap: () => void;
 }
 
-function ConversationTile({ row, onTap }: ConversationTileProps) {
+function ConversationTile({ row, account, onTap }: ConversationTileProps) {
   const latest = useLatestMessage(row.roomId);
   const time = latest ? latest.sentAt : row.time;
+  // New is what the server's summary dates after the last visit.
+  const unread = useRoomUnread(account, row.roomId, row.time);
   return (
     <ChatTile
       title={row.displayName}
       avatarUrl={row.avatarUrl}
       isPublic={false}
+      unread={unread}
       preview={previewOf(latest, row.lastMessage)}
       timeText={time ? _previewTime(time) : ''}
       onTap={onTap}
