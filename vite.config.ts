@@ -1,8 +1,8 @@
 import { relative } from 'node:path';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
-import { serverBaseUrls } from './src/config';
-import { homePreloadHintKey } from './src/homePreloadHint';
+import { serverBaseUrls } from './src/config.js';
+import { homePreloadHintKey } from './src/homePreloadHint.js';
 
 // The modules the first screen waits for besides the start script, fetched beside it rather than after it:
 // the web stores local storage opens (every start), and for a stored session the home screen and the

@@ -106,6 +106,21 @@ describe('the conversation list', () => {
   });
 });
 
+describe('a restarted app', () => {
+  it('draws the conversation rows it showed last, though the chat server does not answer', async () => {
+    await entry(alice, '陈一鸣').waitFor();
+    const conversations = '**/messages/conversations?**';
+    await alice.route(conversations, (route) => route.abort('connectionrefused'));
+    try {
+      await alice.reload();
+      await entry(alice, '陈一鸣').waitFor();
+      expect(await entry(alice, '陈一鸣').textContent()).toMatch(/\d{2}:\d{2}|\d+\/\d+/);
+    } finally {
+      await alice.unroute(conversations);
+    }
+  });
+});
+
 describe('the chat search', () => {
   it('finds stored messages by sender in every room, labels them by room and opens a room, keeping the results', async () => {
     // Both rooms have been opened on Alice's device, so their messages are stored there.

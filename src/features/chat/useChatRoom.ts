@@ -8,6 +8,7 @@ import { ChatHttpClient } from './data/ChatHttpClient';
 import type { LocalChatMessage } from './data/LocalChatMessage';
 import { defaultDeliveryWindowMs, undeliveredFrom } from './data/outgoingDelivery';
 import { PublicChatSession } from './data/PublicChatSession';
+import { useRoomVisitRecord } from './data/roomVisits';
 import { screenfulRows, warmScreenfuls } from './data/warmScreenfuls';
 
 // Longer texts are refused before anything is stored: the chat server takes one message per frame.
@@ -57,6 +58,7 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
   const [messages, setMessages] = useState<readonly LocalChatMessage[]>(
     () => warmScreenfuls.get(roomId) ?? [],
   );
+  useRoomVisitRecord(roomId, messages.at(-1)?.sentAt ?? null);
   // Marks wait for the opening's history merge, which may confirm old pending rows.
   const [deliveryKnown, setDeliveryKnown] = useState(false);
   // Set again when a delivery window ends or a resend starts or ends: the marks are worked out anew.
