@@ -6,7 +6,9 @@ import { ChatHttpClient } from '../features/chat/data/ChatHttpClient';
 import { ChatTime } from '../features/chat/data/ChatTime';
 import {
   cacheConversationRows,
+  cachePublicLatest,
   readCachedConversationRows,
+  readCachedPublicLatest,
   type ConversationRow,
 } from '../features/chat/data/conversationRows';
 import type { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
@@ -77,15 +79,16 @@ export function _previewTime(time: ChatTime, now: ChatTime = ChatTime.now()): st
 }
 
 // The preview of a room: its newest stored message when that has text, else `fallback`.
-function previewOf(latest: LocalChatMessage | null, fallback: string): string {
+function previewOf(latest: { content: string } | null | undefined, fallback: string): string {
   const content = latest?.content.trim() ?? '';
   return content !== '' ? content : fallback;
 }
 
-// The room's newest stored message, kept current; null while it has none or the store fails. The watch
-// reads the room's newest screenful and keeps it warm, so the room opens with it drawn.
-function useLatestMessage(roomId: string): LocalChatMessage | null {
-  const [latest, setLatest] = useState<LocalChatMessage | null>(null);
+// The room's newest stored message, kept current; undefined until the store has answered, null while the
+// room has none or the store fails. The watch reads the room's newest screenful and keeps it warm, so the
+// room opens with it drawn.
+function useLatestMessage(roomId: string): LocalChatMessage | null | undefined {
+  const [latest, setLatest] = useState<LocalChatMessage | null | undefined>(undefined);
   useEffect(() => {
     const stopWatching = AppDatabase.instance.watchLatestMessagesForRoom(
       roomId,
@@ -216,6 +219,12 @@ interface PublicRoomEntryProps {
 
 function PublicRoomEntry({ account, onTap }: PublicRoomEntryProps) {
   const latest = useLatestMessage('public');
+  // Until the store answers, what the list showed last time.
+  const [kept] = useState(() => readCachedPublicLatest(account));
+  useEffect(() => {
+    if (latest !== undefined) cachePublicLatest(account, latest);
+  }, [account, latest]);
+  const shown = latest === undefined ? kept : latest;
   const unread = useRoomUnread(account, 'public', latest?.sentAt ?? null);
   return (
     <ChatTile
@@ -223,8 +232,8 @@ function PublicRoomEntry({ account, onTap }: PublicRoomEntryProps) {
       avatarUrl=""
       isPublic
       unread={unread}
-      preview={previewOf(latest, '与所有人实时聊天')}
-      timeText={latest ? _previewTime(latest.sentAt) : ''}
+      preview={previewOf(shown, '与所有人实时聊天')}
+      timeText={shown ? _previewTime(shown.sentAt) : ''}
       onTap={onTap}
     />
   );

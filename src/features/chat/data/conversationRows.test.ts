@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStorage } from '../../../storage/AppStorage';
 import { openTestStorage } from '../../../testing/openTestStorage';
 import { ChatTime } from './ChatTime';
-import { cacheConversationRows, readCachedConversationRows, type ConversationRow } from './conversationRows';
+import {
+  cacheConversationRows,
+  cachePublicLatest,
+  readCachedConversationRows,
+  readCachedPublicLatest,
+  type ConversationRow,
+} from './conversationRows';
 
 beforeEach(() => openTestStorage());
 
@@ -51,5 +57,15 @@ describe('the kept conversation rows', () => {
   ])('read as none when what is kept is %s', async (_case, text) => {
     await keep('13800000003', text);
     expect(readCachedConversationRows('13800000003')).toBeNull();
+  });
+
+  it("give back the public room's newest message, and none once the room is known to have none", async () => {
+    const sentAt = ChatTime.fromEpochSeconds(1_766_000_000);
+    cachePublicLatest('13800000004', { content: '大家好', sentAt });
+    await vi.waitFor(() => expect(readCachedPublicLatest('13800000004')).not.toBeNull());
+    const kept = readCachedPublicLatest('13800000004')!;
+    expect([kept.content, kept.sentAt.equals(sentAt)]).toEqual(['大家好', true]);
+    cachePublicLatest('13800000004', null);
+    await vi.waitFor(() => expect(readCachedPublicLatest('13800000004')).toBeNull());
   });
 });

@@ -13,12 +13,23 @@ export interface ConversationRow {
   readonly time: ChatTime | null;
 }
 
-// The rows the list last showed for an account, kept on the device so that a restored session draws them
-// in its first frame, before the server has answered. Kept small: the first screenfuls only.
+// What the list last showed for an account, kept on the device so that a restored session draws it in its
+// first frame, before the servers and the message store have answered: the rows (the first screenfuls
+// only), and the public room's newest message.
 const preferenceName = 'chat_conversation_rows';
+const publicLatestPreferenceName = 'chat_public_latest';
 const keptRows = 50;
 
-type StoredRow = Omit<ConversationRow, 'time'> & { time: { epochMicros: number; isUtc: boolean } | null };
+type StoredTime = { epochMicros: number; isUtc: boolean };
+type StoredRow = Omit<ConversationRow, 'time'> & { time: StoredTime | null };
+
+// The public room's newest stored message as the list shows it.
+export interface PublicRoomLatest {
+  readonly content: string;
+  readonly sentAt: ChatTime;
+}
+
+const storedTime = (time: ChatTime): StoredTime => ({ epochMicros: time.epochMicros, isUtc: time.isUtc });
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
@@ -65,4 +76,19 @@ export function cacheConversationRows(account: string, rows: readonly Conversati
     time: row.time && { epochMicros: row.time.epochMicros, isUtc: row.time.isUtc },
   }));
   writeAccountPreference(preferenceName, account, stored);
+}
+
+// The kept newest public message: null when the room had none (or nothing readable is kept).
+export function readCachedPublicLatest(account: string): PublicRoomLatest | null {
+  if (account === '') return null;
+  const stored = readAccountPreference(publicLatestPreferenceName, account);
+  if (!isJsonObject(stored) || !isText(stored.content)) return null;
+  const sentAt = timeFromStored(stored.sentAt);
+  return sentAt ? { content: stored.content, sentAt } : null;
+}
+
+export function cachePublicLatest(account: string, latest: PublicRoomLatest | null): void {
+  if (account === '') return;
+  const stored = latest && { content: latest.content, sentAt: storedTime(latest.sentAt) };
+  writeAccountPreference(publicLatestPreferenceName, account, stored);
 }
