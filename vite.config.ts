@@ -1,4 +1,4 @@
-import { relative } from 'node:path';
+import { relative, resolve } from 'node:path';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serverBaseUrls } from './src/config.js';
@@ -52,8 +52,8 @@ function startPreloads(): Plugin {
         };
         const loadedByEntry = closure(chunks.filter((chunk) => chunk.isEntry));
         const scriptsFor = (sources: readonly string[]) => {
-          const starts = chunks.filter(
-            (chunk) => chunk.facadeModuleId && sources.includes(relative(root, chunk.facadeModuleId)),
+          const starts = chunks.filter((chunk) =>
+            chunk.moduleIds.some((id) => sources.includes(relative(root, id))),
           );
           if (starts.length !== sources.length) throw new Error(`No chunk for one of ${sources.join(', ')}`);
           return [...closure(starts)]
@@ -78,6 +78,28 @@ function startPreloads(): Plugin {
   };
 }
 
+// The home screen's code as one chunk: every module the home screen imports that the start script does not
+// (shared with the screens it opens, which load after it anyway), so that a stored session's start fetches
+// one file for it rather than a score of small ones.
+function homeChunkName(
+  id: string,
+  context: { getModuleInfo(id: string): { importedIds: readonly string[] } | null },
+) {
+  const closure = (start: string) => {
+    const found = new Set<string>();
+    const visit = (moduleId: string) => {
+      if (found.has(moduleId)) return;
+      found.add(moduleId);
+      context.getModuleInfo(moduleId)?.importedIds.forEach(visit);
+    };
+    visit(start);
+    return found;
+  };
+  const root = process.cwd();
+  if (closure(resolve(root, 'src/main.tsx')).has(id)) return 'start';
+  return closure(resolve(root, 'src/pages/Homepage.tsx')).has(id) ? 'Homepage' : null;
+}
+
 export default defineConfig({
   plugins: [react(), startPreloads()],
   // The SQLite worker imports the wasm build; pre-bundling would break its relative wasm URL.
@@ -85,5 +107,15 @@ export default defineConfig({
   worker: { format: 'es' },
   // One stylesheet for the whole app (a few kB): a screen's code then never waits for a stylesheet of its
   // own, and a stored session's start preloads only scripts.
-  build: { target: 'es2022', cssCodeSplit: false },
+  build: {
+    target: 'es2022',
+    cssCodeSplit: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: homeChunkName, debugName: 'home screen', includeDependenciesRecursively: false }],
+        },
+      },
+    },
+  },
 });
