@@ -33,7 +33,7 @@ const longestTaskGoalMs = 100;
 const repositoryRoot = process.cwd();
 
 interface Manifest {
-  [source: string]: { file: string; imports?: string[]; isEntry?: boolean };
+  [source: string]: { file: string; name?: string; imports?: string[]; isEntry?: boolean };
 }
 
 interface Built {
@@ -90,6 +90,18 @@ async function buildApp(
   return { label, outDir, manifest, serve };
 }
 
+// The manifest's chunk of a source module: keyed by the source, or (when the build grouped modules into a
+// chunk named after it) by the chunk's name.
+function chunkKey(manifest: Manifest, source: string): string {
+  const name = source
+    .split('/')
+    .pop()!
+    .replace(/\.\w+$/, '');
+  const key = source in manifest ? source : Object.keys(manifest).find((key) => manifest[key]!.name === name);
+  if (key === undefined) throw new Error(`No chunk of ${source} in the build's manifest`);
+  return key;
+}
+
 // The scripts a screen needs before it can be drawn: the chunks named and everything they import statically.
 async function initialScriptGzip(built: Built, sources: string[]): Promise<number> {
   const files = new Set<string>();
@@ -99,7 +111,7 @@ async function initialScriptGzip(built: Built, sources: string[]): Promise<numbe
     files.add(chunk.file);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  sources.forEach(visit);
+  sources.forEach((source) => visit(chunkKey(built.manifest, source)));
   let total = 0;
   for (const file of files) total += gzipSync(await readFile(join(built.outDir, file)), { level: 9 }).length;
   return total;
