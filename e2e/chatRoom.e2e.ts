@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAsDemoUser, startApp, topLayer, type RunningApp } from './appHarness';
 import { ChatStore } from '../server/chat/ChatStore';
@@ -14,10 +14,10 @@ let browser: Browser;
 let alice: Page;
 let bob: Page;
 
-// Drops the page's chat link just before the store writes a given text, so that the publish after the write
-// finds the connection gone: WebSockets are tracked, and the worker message carrying the text is held back
-// until every open socket has closed.
-const dropLinkBeforeWriting = () => {
+// Holds back the store's write of a given text: either until told (`releaseWriting()`), or until the page's
+// chat link has dropped, so that the publish after the write finds the connection gone. WebSockets are
+// tracked, and the worker message carrying the text is what is held.
+const interceptWrites = () => {
   const sockets: WebSocket[] = [];
   const NativeWebSocket = window.WebSocket;
   window.WebSocket = class extends NativeWebSocket {
@@ -26,11 +26,21 @@ const dropLinkBeforeWriting = () => {
       sockets.push(this);
     }
   };
+  const state = window as unknown as {
+    dropLinkBeforeWriting?: string | null;
+    holdWriting?: string | null;
+    releaseWriting?: () => void;
+  };
   const post = Worker.prototype.postMessage as (this: Worker, message: unknown) => void;
   Worker.prototype.postMessage = function (this: Worker, message: unknown) {
-    const state = window as unknown as { dropLinkBeforeWriting?: string | null };
+    const text = JSON.stringify(message);
+    if (state.holdWriting && text.includes(state.holdWriting)) {
+      state.holdWriting = null;
+      state.releaseWriting = () => post.call(this, message);
+      return;
+    }
     const marker = state.dropLinkBeforeWriting;
-    if (!marker || !JSON.stringify(message).includes(marker)) return post.call(this, message);
+    if (!marker || !text.includes(marker)) return post.call(this, message);
     state.dropLinkBeforeWriting = null;
     const open = sockets.filter((socket) => socket.readyState === WebSocket.OPEN);
     const closed = open.map(
@@ -94,6 +104,23 @@ function newestInPublicRoom(): string {
     .prepare("SELECT content FROM chat_messages WHERE room_id = 'public' ORDER BY id DESC LIMIT 1")
     .get();
   return (row as { content: string }).content;
+}
+
+// A finger held still on the element for 700 ms, through the input pipeline as a touch.
+async function longPress(page: Page, target: Locator): Promise<void> {
+  // Waits until the element has stopped moving and would take the touch (the screen has arrived).
+  await target.click({ trial: true });
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to press is not visible');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(700);
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.detach();
+  }
 }
 
 // The back gesture closes the room alone; the home screen stays.
@@ -196,7 +223,7 @@ describe('the chat room', () => {
         requestAnimationFrame(() =>
           setTimeout(() => {
             const list = document.querySelector('[data-layer]:not([inert]) [role="log"]');
-            const bubbles = [...(list?.querySelectorAll('div') ?? [])];
+            const bubbles = [...(list?.querySelectorAll('bdi') ?? [])];
             const newest = bubbles.find((element) => element.textContent === '第 30 条');
             resolve({
               text: list?.textContent ?? '',
@@ -215,7 +242,7 @@ describe('the chat room', () => {
   });
 
   it('sends one message per tap, refuses an overlong one and keeps a text whose link dropped', async () => {
-    await alice.addInitScript(dropLinkBeforeWriting);
+    await alice.addInitScript(interceptWrites);
     await alice.reload();
     await topLayer(alice).getByRole('tab', { name: '聊天', selected: true }).waitFor();
     await Promise.all([openPublicRoom(alice), openPublicRoom(bob)]);
@@ -257,6 +284,72 @@ describe('the chat room', () => {
     expect(await bubble(alice, '断线时发送').count()).toBe(1);
 
     await Promise.all([leaveRoom(alice), leaveRoom(bob)]);
+  });
+
+  it('keeps what is typed while a send is being stored, and reads each bubble as who said what, when', async () => {
+    await Promise.all([openPublicRoom(alice), openPublicRoom(bob)]);
+    await Promise.all([statusShown(alice, '已连接'), statusShown(bob, '已连接')]);
+    // The store's write of the text is held until the next words have been typed.
+    await alice.evaluate(() => {
+      (window as unknown as { holdWriting: string }).holdWriting = '先发这一句';
+    });
+    await input(alice).fill('先发这一句');
+    await sendButton(alice).click();
+    await input(alice).press('End');
+    await input(alice).pressSequentially('接着打字');
+    await alice.evaluate(() => (window as unknown as { releaseWriting: () => void }).releaseWriting());
+    await bubble(bob, '先发这一句').waitFor();
+    await expect.poll(() => input(alice).inputValue()).toBe('接着打字');
+    expect(await input(alice).evaluate((field: HTMLInputElement) => field.selectionStart)).toBe(4);
+    expect(await sendButton(alice).isEnabled()).toBe(true);
+    expect(storedOnServer('先发这一句')).toBe(1);
+
+    // One item per message, in the row's time format; the sender's avatar keeps its own name.
+    const readable = async (page: Page, text: string) =>
+      (await bubble(page, text).locator('..').ariaSnapshot()).replace(/\s+/g, '');
+    expect(await readable(alice, '先发这一句')).toMatch(/^-text:我：先发这一句，\d\d:\d\d$/);
+    expect(await readable(bob, '先发这一句')).toMatch(/^-text:13800000001：先发这一句，\d\d:\d\d$/);
+    expect(await room(bob).getByRole('button', { name: '13800000001', exact: true }).count()).toBeGreaterThan(
+      0,
+    );
+
+    await input(alice).fill('');
+    await Promise.all([leaveRoom(alice), leaveRoom(bob)]);
+  });
+
+  it('keeps a draft when the room is closed and after a restart, until it is sent', async () => {
+    const draft = '草稿：明天再说';
+    await openPublicRoom(alice);
+    await input(alice).fill(draft);
+    await leaveRoom(alice);
+    await openPublicRoom(alice);
+    expect(await input(alice).inputValue()).toBe(draft);
+    await leaveRoom(alice);
+    await alice.reload();
+    await topLayer(alice).getByRole('tab', { name: '聊天', selected: true }).waitFor();
+    await openPublicRoom(alice);
+    expect(await input(alice).inputValue()).toBe(draft);
+
+    await statusShown(alice, '已连接');
+    await sendButton(alice).click();
+    await expect.poll(() => input(alice).inputValue()).toBe('');
+    await expect.poll(() => storedOnServer(draft)).toBe(1);
+    await leaveRoom(alice);
+    await openPublicRoom(alice);
+    expect(await input(alice).inputValue()).toBe('');
+    await leaveRoom(alice);
+  });
+
+  it("copies a bubble's text from the menu that a long press opens", async () => {
+    await alice.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.webUrl });
+    await openPublicRoom(alice);
+    const text = newestInPublicRoom();
+    await bubble(alice, text).waitFor();
+    await longPress(alice, bubble(alice, text));
+    await alice.getByRole('menuitem', { name: '复制' }).click();
+    await expect.poll(() => messageBar(alice).textContent()).toBe('已复制');
+    expect(await alice.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    await leaveRoom(alice);
   });
 
   it('with the chat server unreachable shows "连接中", then the banner, and never enables sending', async () => {
@@ -368,6 +461,7 @@ describe('the chat room over a link that loses frames', () => {
     await resendMark(erin).waitFor({ timeout: 15_000 });
     expect(Date.now() - sentAt).toBeLessThan(15_000);
     expect(storedOnServer(lost)).toBe(0);
+    expect(await bubble(erin, lost).locator('..').ariaSnapshot()).toMatch(/，未送达$/);
 
     // The dead link is dropped; while no new one comes up, a tap says so and changes nothing.
     link.refuse = true;

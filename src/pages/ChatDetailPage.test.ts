@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatTime } from '../features/chat/data/ChatTime';
 import { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
 import { PublicChatSession } from '../features/chat/data/PublicChatSession';
-import { newStore } from '../features/chat/data/chatTestSupport';
+import { newStore } from '../testing/chatTestSupport';
 import { olderRowsAdded } from '../features/chat/components/ChatMessageList';
 import { _shouldShowTime } from '../features/chat/components/ChatMessageRow';
 import { _isMyMessage } from '../features/chat/useChatRoom';

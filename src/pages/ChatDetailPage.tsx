@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState, type KeyboardEvent } from 'react';
 import { UserText } from '../common/components/UserText';
 import { ChatMessageList, type ChatMessageListHandle } from '../features/chat/components/ChatMessageList';
+import { readChatDraft, saveChatDraft } from '../features/chat/data/chatDrafts';
 import { publicChatRoomId } from '../features/chat/data/privateChatRoomId';
 import { useChatRoom } from '../features/chat/useChatRoom';
 import { push } from '../platform/navigation/navigator';
@@ -41,7 +42,10 @@ export function ChatDetailPage({
   const mounted = useMountedRef();
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<ChatMessageListHandle>(null);
-  const [hasText, setHasText] = useState(false);
+  // The draft belongs to the account signed in when the room opened.
+  const [draftAccount] = useState(() => controller.currentUser?.account ?? null);
+  const [draft] = useState(() => (draftAccount === null ? '' : readChatDraft(draftAccount, roomId)));
+  const [hasText, setHasText] = useState(() => draft.trim() !== '');
   // Whether the input had focus when the send button was pressed: it keeps it, and the keyboard stays.
   const inputFocusedAtPressRef = useRef(false);
 
@@ -52,22 +56,25 @@ export function ChatDetailPage({
   const room = useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd: _scrollToBottom });
 
   const _handleInputChanged = () => {
+    const text = inputRef.current?.value ?? '';
     // Set every time (React skips an unchanged value): the text typed right after a send, before the
     // cleared input's render, must not be compared with that render's stale value.
-    setHasText((inputRef.current?.value.trim() ?? '') !== '');
+    setHasText(text.trim() !== '');
+    if (draftAccount !== null) saveChatDraft(draftAccount, roomId, text);
   };
 
   const _sendMessage = async (keepFocus = false) => {
     const input = inputRef.current;
     if (!input || !hasText) return;
-    const sent = await room.send(input.value.trim());
+    const typed = input.value;
+    const sent = await room.send(typed.trim());
     if (keepFocus && mounted.current) input.focus();
     // A failed or refused text stays in the input.
     if (!sent) return;
-    input.value = '';
-    if (!mounted.current) return;
-    setHasText(false);
-    _scrollToBottom(true);
+    input.value = textAfterSend(typed, input.value);
+    input.setSelectionRange(input.value.length, input.value.length);
+    _handleInputChanged();
+    if (mounted.current) _scrollToBottom(true);
   };
 
   const onInputKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -100,9 +107,11 @@ export function ChatDetailPage({
         messages={room.messages}
         session={room.session}
         undelivered={room.undelivered}
+        gaps={room.gaps}
         onResend={room.resend}
         onOpenProfile={openProfile}
         isPrivateRoom={roomId !== publicChatRoomId}
+        peerName={title}
         peerAvatarUrl={peerAvatarUrl ?? ''}
         selfAvatarUrl={selfAvatar}
       />
@@ -114,6 +123,7 @@ export function ChatDetailPage({
           placeholder="输入消息"
           enterKeyHint="send"
           autoComplete="off"
+          defaultValue={draft}
           onInput={_handleInputChanged}
           onKeyDown={onInputKeyDown}
         />
@@ -139,6 +149,11 @@ export function ChatDetailPage({
       </div>
     </main>
   );
+}
+
+/** What stays in the input once `sent` has gone out: what was typed after it, or all of `now` if that was edited. */
+function textAfterSend(sent: string, now: string): string {
+  return now.startsWith(sent) ? now.slice(sent.length) : now;
 }
 
 function statusText(connected: boolean, failed: boolean, hasLocalMessages: boolean): string {

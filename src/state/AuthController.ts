@@ -4,6 +4,7 @@ import { isJsonObject } from '../core/network/ApiResponse';
 import { textForm } from '../core/network/textForm';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
 import { AuthRepository } from '../features/auth/data/AuthRepository';
+import { clearChatDrafts } from '../features/chat/data/chatDrafts';
 import { ContactsRepository } from '../features/contacts/data/ContactsRepository';
 import type { ContactUser } from '../features/contacts/data/ContactUser';
 import type { FriendRequest } from '../features/contacts/data/FriendRequest';
@@ -146,6 +147,7 @@ export class AuthController extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
+    const account = this.currentUser?.account ?? null;
     this._beginNewSession();
     this.currentUser = null;
     this.errorMessage = null;
@@ -159,6 +161,11 @@ export class AuthController extends ChangeNotifier {
     }
     try {
       await this.authRepository.logout();
+    } catch (error) {
+      failure ??= { error };
+    }
+    try {
+      if (account !== null) await clearChatDrafts(account);
     } catch (error) {
       failure ??= { error };
     }

@@ -5,10 +5,12 @@ import { showMessage } from '../../platform/ui/messageBar';
 import { AuthScope } from '../../state/AuthScope';
 import { AppDatabase } from './data/AppDatabase';
 import { ChatHttpClient } from './data/ChatHttpClient';
+import { isOwnChatMessage } from './data/chatRowRules';
 import type { LocalChatMessage } from './data/LocalChatMessage';
-import { defaultDeliveryWindowMs, undeliveredFrom } from './data/outgoingDelivery';
+import { defaultDeliveryWindowMs, OutgoingDelivery } from './data/outgoingDelivery';
 import { PublicChatSession } from './data/PublicChatSession';
 import { useRoomVisitRecord } from './data/roomVisits';
+import { confirmUncertainResend } from './components/confirmUncertainResend';
 import { screenfulRows, warmScreenfuls } from './data/warmScreenfuls';
 
 // Longer texts are refused before anything is stored: the chat server takes one message per frame.
@@ -35,6 +37,8 @@ export interface ChatRoom {
   sending: boolean;
   /** Ids of own rows that show the resend mark. */
   undelivered: ReadonlySet<number>;
+  /** Server ids of the rows above which older messages may be missing. */
+  gaps: ReadonlySet<number>;
   /** Whether a send would go out now: a session that knows its sender and has its link. */
   canSendNow: () => boolean;
   /** Sends the trimmed text; true once it is stored and on its way, false when it was refused or failed. */
@@ -52,45 +56,63 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
   const [session, setSession] = useState<PublicChatSession | null>(null);
   const [failed, setFailed] = useState(false);
   const [connected, setConnected] = useState(false);
-  const [hasLocalMessages, setHasLocalMessages] = useState(false);
   const [sending, setSending] = useState(false);
   // A room opened from the conversation list draws its first frame from the newest screenful it keeps.
   const [messages, setMessages] = useState<readonly LocalChatMessage[]>(
     () => warmScreenfuls.get(roomId) ?? [],
   );
   useRoomVisitRecord(roomId, messages.at(-1)?.sentAt ?? null);
+  const [gaps, setGaps] = useState<ReadonlySet<number>>(() => new Set());
   // Marks wait for the opening's history merge, which may confirm old pending rows.
   const [deliveryKnown, setDeliveryKnown] = useState(false);
-  // Set again when a delivery window ends or a resend starts or ends: the marks are worked out anew.
-  const [deliveryClock, setDeliveryClock] = useState(() => ({ now: Date.now() }));
+  // Without a session (no chat user) own rows still get their mark, from their stored send time.
+  const [sessionlessDelivery] = useState(() => new OutgoingDelivery(defaultDeliveryWindowMs, Date.now));
+  // Counted up whenever the delivery says a mark may have changed: the marks are worked out anew.
+  const [deliveryChanges, setDeliveryChanges] = useState(0);
 
   // Watching starts with the screen, before the bootstrap's first request. Without warm rows the newest
   // screenful is asked for first: the store answers in order, and that query is quick however long the
-  // room, so a long room shows its newest messages before the whole room has been read.
+  // room, so a long room shows its newest messages before the whole room has been read. With warm rows
+  // the whole room is asked for once they have been drawn at the end: taking in thousands of rows holds the
+  // main thread, and would otherwise hold those frames too.
   useEffect(() => {
     const database = AppDatabase.instance;
     let watched = false;
     let shown = true;
-    if (!warmScreenfuls.has(roomId))
+    let stopWatching = () => {};
+    const watchRoom = () => {
+      const stopWatchingRows = database.watchMessagesForRoom(
+        roomId,
+        (rows) => {
+          watched = true;
+          setMessages(rows);
+        },
+        () => {
+          watched = true;
+          setMessages([]);
+        },
+      );
+      const stopWatchingGaps = database.watchGapsForRoom(roomId, setGaps, () => undefined);
+      stopWatching = () => {
+        stopWatchingRows();
+        stopWatchingGaps();
+      };
+    };
+    let cancelWatch = () => {};
+    if (warmScreenfuls.has(roomId)) {
+      cancelWatch = afterRowsSettled(watchRoom);
+    } else {
       database.getLatestMessagesForRoom(roomId, screenfulRows).then(
         (rows) => {
           if (shown && !watched) setMessages(rows);
         },
         () => undefined,
       );
-    const stopWatching = database.watchMessagesForRoom(
-      roomId,
-      (rows) => {
-        watched = true;
-        setMessages(rows);
-      },
-      () => {
-        watched = true;
-        setMessages([]);
-      },
-    );
+      watchRoom();
+    }
     return () => {
       shown = false;
+      cancelWatch();
       stopWatching();
     };
   }, [roomId]);
@@ -107,11 +129,6 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
       () => undefined,
     );
   }, [mounted]);
-
-  useEffect(() => {
-    const isEmpty = messages.length === 0;
-    if (isEmpty === hasLocalMessages) setHasLocalMessages(!isEmpty);
-  }, [messages, hasLocalMessages]);
 
   // Each run owns the session it creates: a run that outlives its screen stops at the next check,
   // and its cleanup disposes what it made.
@@ -173,9 +190,12 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
       scrollToEnd(false);
     };
 
-    void _bootstrapInBackground();
+    // Once the rows on the device are drawn: the answers of the network would otherwise be taken in
+    // between the list's first frames and hold them.
+    const cancelStart = afterRowsSettled(() => void _bootstrapInBackground());
     return () => {
       shown = false;
+      cancelStart();
       if (created) {
         if (sessionRef.current === created) sessionRef.current = null;
         void created.dispose();
@@ -185,42 +205,30 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Own pending rows whose window has passed, and when the next window ends.
-  const delivery = useMemo(() => {
-    const undelivered = new Set<number>();
-    let nextChange: number | null = null;
-    if (!deliveryKnown) return { undelivered, nextChange };
-    for (const message of messages) {
-      if (!_isMyMessage(message, session)) continue;
-      const from = session
-        ? session.undeliveredFrom(message)
-        : undeliveredFrom(AppDatabase.instance, message, defaultDeliveryWindowMs);
-      if (from === null) continue;
-      if (deliveryClock.now >= from) undelivered.add(message.id);
-      else nextChange = Math.min(nextChange ?? from, from);
-    }
-    return { undelivered, nextChange };
-  }, [messages, session, deliveryKnown, deliveryClock]);
+  const delivery = session?.delivery ?? sessionlessDelivery;
+  useEffect(() => delivery.onChange(() => setDeliveryChanges((count) => count + 1)), [delivery]);
+  useEffect(() => () => sessionlessDelivery.dispose(), [sessionlessDelivery]);
+
+  // Own pending rows whose window has passed; the delivery wakes the room when the next one ends.
+  const undeliveredNow = useMemo(() => {
+    void deliveryChanges;
+    if (!deliveryKnown) return new Set<number>();
+    if (session) return session.undeliveredAmong(messages);
+    return sessionlessDelivery.undeliveredAmong(
+      messages.filter((message) => isOwnChatMessage(message, null)),
+    );
+  }, [messages, session, sessionlessDelivery, deliveryKnown, deliveryChanges]);
 
   // The same marks keep the same set, so that the list is not drawn again (and moved to its end) for nothing.
-  const undeliveredKey = [...delivery.undelivered].join(',');
+  const undeliveredKey = [...undeliveredNow].join(',');
   const undelivered = useMemo(
     () => new Set(undeliveredKey === '' ? [] : undeliveredKey.split(',').map(Number)),
     [undeliveredKey],
   );
 
-  useEffect(() => {
-    const { nextChange } = delivery;
-    if (nextChange === null) return;
-    const timer = setTimeout(
-      () => setDeliveryClock({ now: Date.now() }),
-      Math.max(0, nextChange - Date.now()),
-    );
-    return () => clearTimeout(timer);
-  }, [delivery]);
-
   // Sends an undelivered row again; without a link nothing changes but the message. Never automatic:
-  // a message whose echo alone was lost would be doubled on the server.
+  // a message whose echo alone was lost would be doubled on the server, and where the history cannot
+  // show that it did not arrive, the user is asked first.
   const resend = useCallback(
     async (message: LocalChatMessage) => {
       const current = sessionRef.current;
@@ -228,16 +236,12 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
         showMessage(sendFailedText);
         return;
       }
-      const resending = current.resendPending(message);
-      // The row is marked as on its way at once, so a second tap finds no mark.
-      setDeliveryClock({ now: Date.now() });
       try {
-        await resending;
+        await current.resendPending(message, async () => mounted.current && (await confirmUncertainResend()));
       } catch (error) {
         if (isProgrammingError(error)) throw error;
         if (mounted.current) showMessage(sendFailedText);
       }
-      if (mounted.current) setDeliveryClock({ now: Date.now() });
     },
     [mounted],
   );
@@ -273,23 +277,34 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
   return {
     session,
     messages,
-    hasLocalMessages,
+    // Read from the rows drawn, so that it never takes a render of its own.
+    hasLocalMessages: messages.length > 0,
     connected,
     failed,
     sending,
     undelivered,
+    gaps,
     canSendNow,
     send,
     resend,
   };
 }
 
-/** Own message or not: the sender's name decides first, then the sender id, then the stored flag. */
+// Runs `work` once two more frames have been painted (a task queued from a frame callback runs after that
+// frame): the list measures its rows in the first and shows its end settled in the second. Gives the
+// function that cancels it.
+function afterRowsSettled(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => (timer = setTimeout(work)));
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** Own message or not, by the one rule of the chat rows. */
 export function _isMyMessage(message: LocalChatMessage, session: PublicChatSession | null): boolean {
-  const name = message.senderUsername.trim();
-  if (session && name !== '') return name === session.senderUsername;
-  if (message.senderId !== null && session && session.senderId !== null) {
-    return message.senderId === session.senderId;
-  }
-  return message.isMine;
+  return isOwnChatMessage(message, session);
 }

@@ -45,6 +45,10 @@ export class KeyValueStore<T> {
     return this.values.get(key);
   }
 
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
   async set(key: string, value: T): Promise<void> {
     await this.backing.write(key, this.codec.encode(value));
     this.values.set(key, value);

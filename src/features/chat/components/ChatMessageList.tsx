@@ -29,9 +29,13 @@ export interface ChatMessageListProps {
   session: PublicChatSession | null;
   /** Ids of own rows that show the resend mark. */
   undelivered: ReadonlySet<number>;
+  /** Server ids of the rows above which older messages may be missing: a line says so. */
+  gaps: ReadonlySet<number>;
   onResend: (message: LocalChatMessage) => void;
   onOpenProfile: (username: string) => void;
   isPrivateRoom: boolean;
+  /** The room's title in a one-to-one room: who the other side's messages are read out as from. */
+  peerName: string;
   peerAvatarUrl: string;
   selfAvatarUrl: string;
 }
@@ -42,9 +46,11 @@ export const ChatMessageList = memo(function ChatMessageList({
   messages,
   session,
   undelivered,
+  gaps,
   onResend,
   onOpenProfile,
   isPrivateRoom,
+  peerName,
   peerAvatarUrl,
   selfAvatarUrl,
 }: ChatMessageListProps) {
@@ -125,20 +131,30 @@ export const ChatMessageList = memo(function ChatMessageList({
       role="log"
       aria-label="消息"
     >
-      {(message: LocalChatMessage, index: number) => (
-        <_MessageRow
-          key={message.id}
-          message={message}
-          previous={index > 0 ? messages[index - 1]! : null}
-          isMine={_isMyMessage(message, session)}
-          onResend={undelivered.has(message.id) ? onResend : null}
-          onOpenProfile={onOpenProfile}
-          isPrivateRoom={isPrivateRoom}
-          peerAvatarUrl={peerAvatarUrl}
-          selfAvatarUrl={selfAvatarUrl}
-          timeText={_formatTime(message.sentAt)}
-        />
-      )}
+      {(message: LocalChatMessage, index: number) => {
+        const row = (
+          <_MessageRow
+            key={message.id}
+            message={message}
+            previous={index > 0 ? messages[index - 1]! : null}
+            isMine={_isMyMessage(message, session)}
+            onResend={undelivered.has(message.id) ? onResend : null}
+            onOpenProfile={onOpenProfile}
+            isPrivateRoom={isPrivateRoom}
+            peerName={peerName}
+            peerAvatarUrl={peerAvatarUrl}
+            selfAvatarUrl={selfAvatarUrl}
+            timeText={_formatTime(message.sentAt)}
+          />
+        );
+        if (message.serverId === null || !gaps.has(message.serverId)) return row;
+        return (
+          <div key={message.id}>
+            <p className={styles.gap}>更早的部分消息未能加载</p>
+            {row}
+          </div>
+        );
+      }}
     </VList>
   );
 });

@@ -1,12 +1,19 @@
-import type { ReactNode } from 'react';
+import { memo, type MouseEvent, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
 import { AppPhotoAvatar } from '../../../common/components/AppPhotoAvatar';
 import { AppPublicChatAvatar } from '../../../common/components/AppPublicChatAvatar';
-import { UserText } from '../../../common/components/UserText';
+import { UserText, withoutDirectionOverrides } from '../../../common/components/UserText';
+import { isProgrammingError } from '../../../common/utils/isProgrammingError';
 import { defaultContactAvatarUrl } from '../../../config';
+import { VisuallyHidden } from '../../../platform/ui/VisuallyHidden';
+import { showMessage } from '../../../platform/ui/messageBar';
+import { showPopupMenu } from '../../../platform/ui/showPopupMenu';
 import type { LocalChatMessage } from '../data/LocalChatMessage';
 import styles from './ChatMessageList.module.css';
 
 const timeChipGapMinutes = 5;
+const longPressMs = 500;
+// A finger that moves further than this is scrolling, not pressing.
+const longPressSlopPx = 10;
 
 /** A time chip above a message when it is the first, or at least 5 whole minutes from the one above it. */
 export function _shouldShowTime(previous: LocalChatMessage | null, message: LocalChatMessage): boolean {
@@ -23,18 +30,22 @@ interface MessageRowProps {
   onResend: ((message: LocalChatMessage) => void) | null;
   onOpenProfile: (username: string) => void;
   isPrivateRoom: boolean;
+  /** The other person's name as the room's title shows it: who their messages are from in a one-to-one room. */
+  peerName: string;
   peerAvatarUrl: string;
   selfAvatarUrl: string;
   timeText: string;
 }
 
-export function _MessageRow({
+// Drawn again only when its own props change: the list redraws its rows as it measures them.
+export const _MessageRow = memo(function _MessageRow({
   message,
   previous,
   isMine,
   onResend,
   onOpenProfile,
   isPrivateRoom,
+  peerName,
   peerAvatarUrl,
   selfAvatarUrl,
   timeText,
@@ -67,6 +78,14 @@ export function _MessageRow({
     </_TappableAvatar>
   );
 
+  let who: string;
+  if (isMine) who = '我';
+  else if (isPrivateRoom) who = peerName;
+  else who = hasName ? name : '有人';
+  // The bubble reads as the whole message (who, the text, the time, whether it arrived), so the name
+  // above it and the time chip, which only repeat that, are left out of what is read.
+  const said = `，${timeText}${onResend ? '，未送达' : ''}`;
+
   return (
     <div className={styles.row}>
       {_shouldShowTime(previous, message) && <_TimeChip text={timeText} />}
@@ -84,32 +103,108 @@ export function _MessageRow({
         )}
         <div className={styles.bubbleColumn}>
           {!isPrivateRoom && !isMine && hasName && (
-            <span className={styles.senderName}>
+            <span className={styles.senderName} aria-hidden="true">
               <UserText text={name} />
             </span>
           )}
-          <_MessageBubble text={message.content} isMine={isMine} />
+          <_MessageBubble text={message.content} isMine={isMine} who={who} after={said} />
         </div>
         {isMine && tappableAvatar}
       </div>
     </div>
   );
-}
+});
 
 function orDefault(url: string): string {
   return url.trim() !== '' ? url : defaultContactAvatarUrl;
 }
 
-function _MessageBubble({ text, isMine }: { text: string; isMine: boolean }) {
+interface MessageBubbleProps {
+  text: string;
+  isMine: boolean;
+  /** Read out around the text, not shown: who said it, and what follows the text. */
+  who: string;
+  after: string;
+}
+
+// A long press opens the bubble's menu.
+function _MessageBubble({ text, isMine, who, after }: MessageBubbleProps) {
+  const longPress = longPressProps((bubble) => void _offerCopy(bubble, withoutDirectionOverrides(text)));
   return (
-    <div className={isMine ? `${styles.bubble} ${styles.bubbleMine}` : styles.bubble}>
+    <div className={isMine ? `${styles.bubble} ${styles.bubbleMine}` : styles.bubble} {...longPress}>
+      <VisuallyHidden>
+        <UserText text={who} />：
+      </VisuallyHidden>
       <UserText text={text} />
+      <VisuallyHidden>{after}</VisuallyHidden>
     </div>
   );
 }
 
+async function _offerCopy(bubble: HTMLElement, text: string): Promise<void> {
+  const choice = await showPopupMenu(bubble, [{ value: 'copy', label: '复制' }]);
+  if (choice !== 'copy') return;
+  try {
+    // Absent outside a secure context.
+    if (!navigator.clipboard) throw new Error('No clipboard');
+    await navigator.clipboard.writeText(text);
+    showMessage('已复制');
+  } catch (error) {
+    if (isProgrammingError(error)) throw error;
+    showMessage('复制失败');
+  }
+}
+
+// The press under way: one pointer at a time presses a bubble.
+let press: { timer: number; x: number; y: number } | null = null;
+// Set once the press under way has opened the menu: the touch's end would otherwise also be a tap, on the
+// menu's dimmed layer that now lies under the finger, and close it.
+let pressFired = false;
+
+function cancelPress() {
+  if (press) window.clearTimeout(press.timer);
+  press = null;
+}
+
+// Calls `onLongPress` once a pointer has stayed down on the element, without moving, for 500 ms, while the
+// element is still on screen. The browser's own long-press menu (and its text selection) would cover the
+// app's, so it is held back.
+function longPressProps(onLongPress: (element: HTMLElement) => void) {
+  return {
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      cancelPress();
+      pressFired = false;
+      if (event.button !== 0) return;
+      const element = event.currentTarget;
+      const timer = window.setTimeout(() => {
+        press = null;
+        if (!element.isConnected) return;
+        pressFired = true;
+        onLongPress(element);
+      }, longPressMs);
+      press = { timer, x: event.clientX, y: event.clientY };
+    },
+    onPointerMove: (event: PointerEvent<HTMLElement>) => {
+      if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > longPressSlopPx)
+        cancelPress();
+    },
+    onPointerUp: cancelPress,
+    onPointerCancel: cancelPress,
+    onPointerLeave: cancelPress,
+    onTouchEnd: (event: TouchEvent<HTMLElement>) => {
+      if (pressFired) event.preventDefault();
+      pressFired = false;
+    },
+    onContextMenu: (event: MouseEvent<HTMLElement>) => event.preventDefault(),
+  };
+}
+
 function _TimeChip({ text }: { text: string }) {
-  return <p className={styles.timeChip}>{text}</p>;
+  return (
+    <p className={styles.timeChip} aria-hidden="true">
+      {text}
+    </p>
+  );
 }
 
 interface TappableAvatarProps {

@@ -59,7 +59,11 @@ export function PostCard(props: PostCardProps) {
     </p>
   );
   return (
-    <article className={`${styles.card} ${styles[layout]}`} onClick={onOpen}>
+    <article
+      className={`${styles.card} ${styles[layout]}`}
+      aria-label={post.nickname.trim() === '' ? '帖子' : `${post.nickname.trim()}的帖子`}
+      onClick={onOpen}
+    >
       {layout === 'list' && onOpen ? (
         <_KeyboardOpener onOpen={onOpen}>
           {header}
