@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath, launchBrowser, newPhoneContext } from '../e2e/browser';
 import { signInAsDemoUser } from '../e2e/demoUsers';
 import { startDevBackend, type DevBackend } from '../server/devBackend';
@@ -13,18 +13,27 @@ import { defaultSeedPassword } from '../server/seed/demoAccounts';
 import { seedDevDatabase } from '../server/seed/seedDevDatabase';
 import type { serveStaticSite } from '../server/staticSite';
 
-// The start of the app in Lighthouse (mobile, simulated throttling) with Debian's Chromium: the built app
-// served by the dev static server, for the sign-in screen and for a restored session's home (the session
-// the app stored after a real sign-in, put back into a fresh profile). The app as it is now is measured
-// beside the app before its screens were loaded on demand (commit dcb0ddc), built the same way, in the
-// same run. Medians of `runs` Lighthouse runs per screen.
+// The start of the app with Debian's Chromium: the built app served by the dev static server, for the
+// sign-in screen and for a restored session's home (the session the app stored after a real sign-in, put
+// back into a fresh profile). Two measures, each at full speed and with the CPU slowed by
+// KIVO_BENCH_CPU_RATE (default 4, a mid-range phone):
+// - Lighthouse (mobile, simulated throttling; its CPU slowdown set to the rate), for both screens;
+// - the restored home in a real page whose main thread CDP slows by the rate: when the conversation rows
+//   are painted, beside the page's first paint (their floor: rows drawn with the first frame), and the
+//   longest main-thread task before them; cold (empty HTTP cache) and warm (a reload).
+// The app as it is now is measured beside the app at an older commit (KIVO_BENCH_BASELINE, by default
+// the one before the home drew its rows first), built the same way, in the same run. Medians of `runs`.
 
-const baselineCommit = 'dcb0ddc';
+const baselineCommit = process.env.KIVO_BENCH_BASELINE ?? '02b27b2';
 const runs = Number(process.env.KIVO_BENCH_RUNS ?? 3);
+const cpuRate = Number(process.env.KIVO_BENCH_CPU_RATE ?? 4);
+const cpuRates = [...new Set([1, cpuRate])];
+// A restored home has its rows painted without a main-thread task longer than this before them.
+const longestTaskGoalMs = 100;
 const repositoryRoot = process.cwd();
 
 interface Manifest {
-  [source: string]: { file: string; imports?: string[]; isEntry?: boolean };
+  [source: string]: { file: string; name?: string; imports?: string[]; isEntry?: boolean };
 }
 
 interface Built {
@@ -81,6 +90,18 @@ async function buildApp(
   return { label, outDir, manifest, serve };
 }
 
+// The manifest's chunk of a source module: keyed by the source, or (when the build grouped modules into a
+// chunk named after it) by the chunk's name.
+function chunkKey(manifest: Manifest, source: string): string {
+  const name = source
+    .split('/')
+    .pop()!
+    .replace(/\.\w+$/, '');
+  const key = source in manifest ? source : Object.keys(manifest).find((key) => manifest[key]!.name === name);
+  if (key === undefined) throw new Error(`No chunk of ${source} in the build's manifest`);
+  return key;
+}
+
 // The scripts a screen needs before it can be drawn: the chunks named and everything they import statically.
 async function initialScriptGzip(built: Built, sources: string[]): Promise<number> {
   const files = new Set<string>();
@@ -90,7 +111,7 @@ async function initialScriptGzip(built: Built, sources: string[]): Promise<numbe
     files.add(chunk.file);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  sources.forEach(visit);
+  sources.forEach((source) => visit(chunkKey(built.manifest, source)));
   let total = 0;
   for (const file of files) total += gzipSync(await readFile(join(built.outDir, file)), { level: 9 }).length;
   return total;
@@ -137,9 +158,21 @@ interface Score {
   tbtMs: number;
 }
 
-// One Lighthouse run in a fresh Chromium profile; `session` (localStorage entries) is put back first,
-// from a page of the same origin that loads none of the app, so that nothing of the app is cached.
-async function measure(url: string, session: Record<string, string> | null): Promise<Score> {
+// Puts `session` (localStorage entries) back from a page of the same origin that loads none of the app, so
+// that nothing of the app is cached.
+async function putBackSession(page: Page, url: string, session: Record<string, string>): Promise<void> {
+  await page.goto(new URL('/assets/no-such-file.txt', url).href);
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, session);
+}
+
+// One Lighthouse run in a fresh Chromium profile, its simulated CPU slowed by `rate`.
+async function lighthouseRun(
+  url: string,
+  session: Record<string, string> | null,
+  rate: number,
+): Promise<Score> {
   const port = await freePort();
   const profileDir = await mkdtemp(join(tmpdir(), 'kivo-lighthouse-profile-'));
   const browserProcess = startChromium(port, profileDir);
@@ -148,10 +181,7 @@ async function measure(url: string, session: Record<string, string> | null): Pro
     if (session) {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       const page = await browser.contexts()[0]!.newPage();
-      await page.goto(new URL('/assets/no-such-file.txt', url).href);
-      await page.evaluate((entries) => {
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      }, session);
+      await putBackSession(page, url, session);
       await page.close();
       await browser.close();
     }
@@ -161,6 +191,7 @@ async function measure(url: string, session: Record<string, string> | null): Pro
       logLevel: 'error',
       onlyCategories: ['performance'],
       disableStorageReset: session !== null,
+      throttling: { cpuSlowdownMultiplier: rate },
     });
     if (!result) throw new Error('Lighthouse returned no result');
     const { lhr } = result;
@@ -181,29 +212,192 @@ async function measure(url: string, session: Record<string, string> | null): Pro
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const millis = (ms: number) => `${Math.round(ms)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function medianScore(url: string, session: Record<string, string> | null): Promise<Score> {
-  const scores: Score[] = [];
-  for (let index = 0; index < runs; index++) scores.push(await measure(url, session));
-  return {
-    performance: median(scores.map((score) => score.performance)),
-    fcpMs: median(scores.map((score) => score.fcpMs)),
-    lcpMs: median(scores.map((score) => score.lcpMs)),
-    tbtMs: median(scores.map((score) => score.tbtMs)),
-  };
+async function repeat<T>(measureOnce: () => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let index = 0; index < runs; index++) results.push(await measureOnce());
+  return results;
+}
+
+// The median of each field.
+function medians<T extends { [field in keyof T]: number }>(results: readonly T[]): T {
+  const fields = Object.keys(results[0]!) as (keyof T)[];
+  return Object.fromEntries(
+    fields.map((field) => [field, median(results.map((result) => result[field]))]),
+  ) as T;
+}
+
+interface HomeStart {
+  firstPaintMs: number;
+  rowsPaintedMs: number;
+  longestTaskMs: number;
+  longTasks: number;
+}
+
+declare global {
+  interface Window {
+    kivoHomeStart?: Promise<HomeStart>;
+  }
+}
+
+// Runs in the page before any of its scripts: watches for the chat tab's first conversation row (a button
+// besides the search box and the public room), notes when the frame that drew it has been painted, and
+// the main-thread tasks over 50 ms that began before then.
+function watchHomeStart(): void {
+  const longTasks: { startTime: number; duration: number }[] = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      longTasks.push({ startTime: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask' });
+  window.kivoHomeStart = new Promise((resolve) => {
+    const rowShown = () =>
+      (document.querySelector('[role="tabpanel"][aria-label="聊天"]')?.querySelectorAll('button').length ??
+        0) >= 3;
+    const observer = new MutationObserver(() => {
+      if (!rowShown()) return;
+      observer.disconnect();
+      // A task queued from the frame's callback runs once that frame has been painted.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const rowsPaintedMs = performance.now();
+          // Long task entries arrive a little after their task.
+          setTimeout(() => {
+            const before = longTasks.filter((task) => task.startTime < rowsPaintedMs);
+            resolve({
+              firstPaintMs:
+                performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+              rowsPaintedMs,
+              longestTaskMs: Math.max(0, ...before.map((task) => task.duration)),
+              longTasks: before.length,
+            });
+          }, 300);
+        }),
+      );
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+// The restored home in a fresh phone context at pixel ratio 3 with its main thread slowed by `rate`: cold,
+// then warm after a reload.
+async function homeStartRun(
+  browser: Browser,
+  url: string,
+  session: Record<string, string>,
+  rate: number,
+): Promise<{ cold: HomeStart; warm: HomeStart }> {
+  const context = await newPhoneContext(browser, 3);
+  try {
+    // The runner's transform may wrap named functions in a `__name` helper the page does not have.
+    await context.addInitScript({ content: `var __name = (f) => f;\n(${watchHomeStart.toString()})();` });
+    const page = await context.newPage();
+    await putBackSession(page, url, session);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const homeStart = () => page.evaluate(() => window.kivoHomeStart!);
+    await page.goto(url);
+    const cold = await homeStart();
+    await page.reload();
+    const warm = await homeStart();
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
 }
 
 // The localStorage the app keeps after demo user 1 signed in by password.
-async function storedSession(webUrl: string): Promise<Record<string, string>> {
-  const browser = await launchBrowser();
+async function storedSession(browser: Browser, webUrl: string): Promise<Record<string, string>> {
+  const context = await newPhoneContext(browser);
   try {
-    const page = await (await newPhoneContext(browser)).newPage();
+    const page = await context.newPage();
     await signInAsDemoUser(page, webUrl, 1);
+    // The home's own writes (what it keeps for the next start) land shortly after it has drawn.
+    await page.waitForTimeout(2000);
     return await page.evaluate(() => ({ ...localStorage }));
   } finally {
-    await browser.close();
+    await context.close();
   }
+}
+
+interface AppFigures {
+  label: string;
+  lighthouse: Map<number, { signIn: Score; home: Score }>;
+  homeStart: Map<number, { cold: HomeStart; warm: HomeStart }>;
+  signInScript: number;
+  homeScript: number;
+}
+
+async function measureApp(browser: Browser, app: Built): Promise<AppFigures> {
+  const site = await app.serve({ root: app.outDir, host: '127.0.0.1', port: 0 });
+  try {
+    const session = await storedSession(browser, site.url);
+    const figures: AppFigures = {
+      label: app.label,
+      lighthouse: new Map(),
+      homeStart: new Map(),
+      signInScript: await initialScriptGzip(app, ['index.html']),
+      homeScript: await initialScriptGzip(app, ['index.html', 'src/pages/Homepage.tsx']),
+    };
+    for (const rate of cpuRates) {
+      figures.lighthouse.set(rate, {
+        signIn: medians(await repeat(() => lighthouseRun(site.url, null, rate))),
+        home: medians(await repeat(() => lighthouseRun(site.url, session, rate))),
+      });
+      const starts = await repeat(() => homeStartRun(browser, site.url, session, rate));
+      figures.homeStart.set(rate, {
+        cold: medians(starts.map((start) => start.cold)),
+        warm: medians(starts.map((start) => start.warm)),
+      });
+    }
+    return figures;
+  } finally {
+    await site.close();
+  }
+}
+
+function printFigures(all: AppFigures[]): void {
+  const rateLabel = (rate: number) => `${rate}×`;
+  console.log(
+    `\nLighthouse 12, mobile, simulated throttling, CPU slowdown ${cpuRates.map(rateLabel).join(' and ')}; medians of ${runs} runs`,
+  );
+  console.log('build | screen | CPU | performance | FCP | LCP | TBT | initial script (gzip)');
+  for (const figures of all) {
+    for (const [screen, key, bytes] of [
+      ['sign-in', 'signIn', figures.signInScript],
+      ['restored home', 'home', figures.homeScript],
+    ] as const) {
+      for (const rate of cpuRates) {
+        const score = figures.lighthouse.get(rate)![key];
+        console.log(
+          `${figures.label} | ${screen} | ${rateLabel(rate)} | ${score.performance} | ${seconds(score.fcpMs)} | ${seconds(score.lcpMs)} | ${millis(score.tbtMs)} | ${(bytes / 1000).toFixed(1)} kB`,
+        );
+      }
+    }
+  }
+  console.log(`Goal at 4×: sign-in >= 95, restored home >= 90; sign-in initial script <= 100 KB gzip.`);
+
+  console.log(`\nRestored home in Chromium (DPR 3, main thread slowed by CDP); medians of ${runs} runs`);
+  console.log(
+    'build | CPU | load | first paint (floor) | rows painted | rows / floor | longest task before rows | tasks over 50 ms before rows',
+  );
+  for (const figures of all) {
+    for (const rate of cpuRates) {
+      const { cold, warm } = figures.homeStart.get(rate)!;
+      for (const [load, start] of [
+        ['cold', cold],
+        ['warm', warm],
+      ] as const) {
+        console.log(
+          `${figures.label} | ${rateLabel(rate)} | ${load} | ${millis(start.firstPaintMs)} | ${millis(start.rowsPaintedMs)} | ${(start.rowsPaintedMs / start.firstPaintMs).toFixed(2)} | ${millis(start.longestTaskMs)} | ${start.longTasks}`,
+        );
+      }
+    }
+  }
+  console.log(
+    `Goal at 4×: the rows painted with the first paint, no task over ${longestTaskGoalMs} ms before them.`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -214,6 +408,7 @@ async function main(): Promise<void> {
     dataDir: join(workDir, 'data'),
     quiet: true,
   });
+  const browser = await launchBrowser();
   try {
     await seedDevDatabase(backend.db, { dataDir: backend.dataDir, password: defaultSeedPassword });
     const baselineSource = join(workDir, 'baseline-source');
@@ -224,29 +419,11 @@ async function main(): Promise<void> {
       await buildApp(`before (${baselineCommit})`, baselineSource, join(workDir, 'before'), backend),
       await buildApp('now', repositoryRoot, join(workDir, 'now'), backend),
     ];
-
-    console.log(`Start in Lighthouse 12, mobile, simulated throttling; medians of ${runs} runs`);
-    console.log('build | screen | performance | FCP | LCP | TBT | initial script (gzip)');
-    for (const app of apps) {
-      const site = await app.serve({ root: app.outDir, host: '127.0.0.1', port: 0 });
-      try {
-        const session = await storedSession(site.url);
-        const signIn = await medianScore(site.url, null);
-        const home = await medianScore(site.url, session);
-        const signInScript = await initialScriptGzip(app, ['index.html']);
-        const homeScript = await initialScriptGzip(app, ['index.html', 'src/pages/Homepage.tsx']);
-        const row = (screen: string, score: Score, bytes: number) =>
-          console.log(
-            `${app.label} | ${screen} | ${score.performance} | ${seconds(score.fcpMs)} | ${seconds(score.lcpMs)} | ${Math.round(score.tbtMs)} ms | ${(bytes / 1000).toFixed(1)} kB`,
-          );
-        row('sign-in', signIn, signInScript);
-        row('restored home', home, homeScript);
-      } finally {
-        await site.close();
-      }
-    }
-    console.log('Goal: sign-in >= 95, restored home >= 90; sign-in initial script <= 100 KB gzip.');
+    const all: AppFigures[] = [];
+    for (const app of apps) all.push(await measureApp(browser, app));
+    printFigures(all);
   } finally {
+    await browser.close();
     await backend.close();
     await rm(workDir, { recursive: true, force: true });
   }

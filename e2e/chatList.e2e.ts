@@ -25,6 +25,7 @@ afterAll(async () => {
 const top = (page: Page) => topLayer(page);
 const entry = (page: Page, title: string) => top(page).getByRole('button', { name: new RegExp(`^${title}`) });
 const chatTab = (page: Page) => top(page).getByRole('tabpanel', { name: '聊天' });
+const unreadDot = (page: Page, title: string) => entry(page, title).getByRole('img', { name: '有新消息' });
 
 // The hour:minute the list shows for a message sent just now.
 const clockNow = () => {
@@ -64,6 +65,8 @@ describe('the conversation list', () => {
   it('shows a new message of the other side after a pull, with its time, and the public room from the store', async () => {
     await entry(alice, '公共聊天室').waitFor();
     await entry(alice, '陈一鸣').waitFor();
+    // Rows seen for the first time on a device count as read.
+    expect(await unreadDot(alice, '陈一鸣').count()).toBe(0);
 
     await openRoom(bob, '林小夏');
     const text = `列表预览 ${Date.now()}`;
@@ -103,6 +106,50 @@ describe('the conversation list', () => {
     await backToList(bob);
     const preview = entry(bob, '林小夏').locator('bdi').last();
     await expect.poll(() => visualOrder(preview)).toBe('gnp.exe 正常');
+  });
+});
+
+describe('the unread dot', () => {
+  it('marks a closed room that got a message from the other side, over a restart, until the room is opened', async () => {
+    await openRoom(alice, '陈一鸣');
+    await backToList(alice);
+    expect(await unreadDot(alice, '陈一鸣').count()).toBe(0);
+
+    await openRoom(bob, '林小夏');
+    const text = `有新消息吗 ${Date.now()}`;
+    await top(bob).getByPlaceholder('输入消息').fill(text);
+    await top(bob).getByRole('button', { name: '发送' }).click();
+    await top(bob).getByText(text, { exact: true }).waitFor();
+    await backToList(bob);
+
+    await pullToRefresh(alice, chatTab(alice));
+    await unreadDot(alice, '陈一鸣').waitFor();
+    // What the sender sent in the open room is nothing new to him.
+    await expect.poll(() => entry(bob, '林小夏').textContent()).toContain(text);
+    expect(await unreadDot(bob, '林小夏').count()).toBe(0);
+
+    await alice.reload();
+    await unreadDot(alice, '陈一鸣').waitFor();
+
+    await openRoom(alice, '陈一鸣');
+    await top(alice).getByText(text, { exact: true }).waitFor();
+    await backToList(alice);
+    expect(await unreadDot(alice, '陈一鸣').count()).toBe(0);
+  });
+});
+
+describe('a restarted app', () => {
+  it('draws the conversation rows it showed last, though the chat server does not answer', async () => {
+    await entry(alice, '陈一鸣').waitFor();
+    const conversations = '**/messages/conversations?**';
+    await alice.route(conversations, (route) => route.abort('connectionrefused'));
+    try {
+      await alice.reload();
+      await entry(alice, '陈一鸣').waitFor();
+      expect(await entry(alice, '陈一鸣').textContent()).toMatch(/\d{2}:\d{2}|\d+\/\d+/);
+    } finally {
+      await alice.unroute(conversations);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { prefetchWhenIdle } from './common/utils/lazyScreen';
+import { markHomePreload } from './homePreloadHint';
 import { LoginPage } from './pages/LoginPage';
 import { Homepage, screensAfterHome, screensAfterSignIn } from './pages/screens';
 import { ScreenStackHost } from './platform/navigation/ScreenStackHost';
@@ -33,5 +34,6 @@ function SessionHome() {
   const { currentUser } = AuthScope.useController();
   const signedIn = currentUser !== null;
   useEffect(() => prefetchWhenIdle(signedIn ? screensAfterHome : screensAfterSignIn), [signedIn]);
+  useEffect(() => markHomePreload(signedIn), [signedIn]);
   return signedIn ? <Homepage key="home" /> : <LoginPage key="login" />;
 }

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppImageCache } from './common/utils/AppImageCache';
 import { MyApp } from './MyApp';
@@ -28,10 +28,14 @@ async function main(): Promise<void> {
   // A restored session starts on the home tabs: their code comes before the first frame. Should it fail
   // to come, the home screen itself says so and offers a retry.
   if (authController.currentUser) await Homepage.load().catch(() => undefined);
-  root.render(
-    <StrictMode>
-      <MyApp authController={authController} />
-    </StrictMode>,
+  // Rendered as a transition, so that building the first screen yields to the browser every few
+  // milliseconds instead of holding a phone's main thread for one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MyApp authController={authController} />
+      </StrictMode>,
+    ),
   );
 }
 

@@ -1,11 +1,19 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { isProgrammingError } from '../core/isProgrammingError';
 import { ChatTile } from '../features/chat/components/ChatTile';
 import { AppDatabase } from '../features/chat/data/AppDatabase';
 import { ChatHttpClient } from '../features/chat/data/ChatHttpClient';
 import { ChatTime } from '../features/chat/data/ChatTime';
+import {
+  cacheConversationRows,
+  cachePublicLatest,
+  readCachedConversationRows,
+  readCachedPublicLatest,
+  type ConversationRow,
+} from '../features/chat/data/conversationRows';
 import type { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
 import type { RemoteChatConversation } from '../features/chat/data/RemoteChatConversation';
+import { useRoomUnread } from '../features/chat/roomVisits';
 import { screenfulRows, warmScreenfuls } from '../features/chat/data/warmScreenfuls';
 import type { ContactUser } from '../features/contacts/data/ContactUser';
 import { push } from '../platform/navigation/navigator';
@@ -40,16 +48,7 @@ export function _conversationsLoader(fetchConversations: ConversationsFetch): Co
   };
 }
 
-// One one-to-one conversation as the list shows it, named after the contact when the peer is one.
-export interface ConversationRow {
-  readonly roomId: string;
-  readonly peerUsername: string;
-  readonly peerUserId: number | null;
-  readonly displayName: string;
-  readonly avatarUrl: string;
-  readonly lastMessage: string;
-  readonly time: ChatTime | null;
-}
+export type { ConversationRow };
 
 export function _buildRows(
   conversations: readonly RemoteChatConversation[],
@@ -80,15 +79,16 @@ export function _previewTime(time: ChatTime, now: ChatTime = ChatTime.now()): st
 }
 
 // The preview of a room: its newest stored message when that has text, else `fallback`.
-function previewOf(latest: LocalChatMessage | null, fallback: string): string {
+function previewOf(latest: { content: string } | null | undefined, fallback: string): string {
   const content = latest?.content.trim() ?? '';
   return content !== '' ? content : fallback;
 }
 
-// The room's newest stored message, kept current; null while it has none or the store fails. The watch
-// reads the room's newest screenful and keeps it warm, so the room opens with it drawn.
-function useLatestMessage(roomId: string): LocalChatMessage | null {
-  const [latest, setLatest] = useState<LocalChatMessage | null>(null);
+// The room's newest stored message, kept current; undefined until the store has answered, null while the
+// room has none or the store fails. The watch reads the room's newest screenful and keeps it warm, so the
+// room opens with it drawn.
+function useLatestMessage(roomId: string): LocalChatMessage | null | undefined {
+  const [latest, setLatest] = useState<LocalChatMessage | null | undefined>(undefined);
   useEffect(() => {
     const stopWatching = AppDatabase.instance.watchLatestMessagesForRoom(
       roomId,
@@ -114,7 +114,10 @@ function useLatestMessage(roomId: string): LocalChatMessage | null {
 export function ChatPage() {
   const controller = AuthScope.useController();
   const mounted = useMountedRef();
-  const [conversations, setConversations] = useState<readonly RemoteChatConversation[]>([]);
+  const account = controller.currentUser?.account ?? '';
+  // Null until the server has answered; till then the rows this account's list showed last time.
+  const [conversations, setConversations] = useState<readonly RemoteChatConversation[] | null>(null);
+  const [cachedRows] = useState(() => readCachedConversationRows(account) ?? []);
   const [load] = useState(() =>
     _conversationsLoader((username) => ChatHttpClient.fetchConversations(username)),
   );
@@ -135,7 +138,14 @@ export function ChatPage() {
     void _loadConversations();
   }, [_loadConversations]);
 
-  const rows = _buildRows(conversations, controller.contacts);
+  const contacts = controller.contacts;
+  const rows = useMemo(
+    () => (conversations === null ? cachedRows : _buildRows(conversations, contacts)),
+    [conversations, contacts, cachedRows],
+  );
+  useEffect(() => {
+    if (conversations !== null) cacheConversationRows(account, rows);
+  }, [account, conversations, rows]);
   const selfAvatarUrl = profile?.userPic ?? '';
 
   const openRoom = async (room: {
@@ -174,7 +184,10 @@ export function ChatPage() {
         </button>
       </div>
       <div className={styles.divider} />
-      <PublicRoomEntry onTap={() => void openRoom({ roomId: 'public', title: '公共聊天室' })} />
+      <PublicRoomEntry
+        account={account}
+        onTap={() => void openRoom({ roomId: 'public', title: '公共聊天室' })}
+      />
       {rows.length === 0 ? (
         <p className={styles.noConversationHint}>暂无最近聊天</p>
       ) : (
@@ -182,6 +195,7 @@ export function ChatPage() {
           <ConversationTile
             key={row.roomId}
             row={row}
+            account={account}
             onTap={() =>
               void openRoom({
                 roomId: row.roomId,
@@ -198,15 +212,28 @@ export function ChatPage() {
   );
 }
 
-function PublicRoomEntry({ onTap }: { onTap: () => void }) {
+interface PublicRoomEntryProps {
+  account: string;
+  onTap: () => void;
+}
+
+function PublicRoomEntry({ account, onTap }: PublicRoomEntryProps) {
   const latest = useLatestMessage('public');
+  // Until the store answers, what the list showed last time.
+  const [kept] = useState(() => readCachedPublicLatest(account));
+  useEffect(() => {
+    if (latest !== undefined) cachePublicLatest(account, latest);
+  }, [account, latest]);
+  const shown = latest === undefined ? kept : latest;
+  const unread = useRoomUnread(account, 'public', latest?.sentAt ?? null);
   return (
     <ChatTile
       title="公共聊天室"
       avatarUrl=""
       isPublic
-      preview={previewOf(latest, '与所有人实时聊天')}
-      timeText={latest ? _previewTime(latest.sentAt) : ''}
+      unread={unread}
+      preview={previewOf(shown, '与所有人实时聊天')}
+      timeText={shown ? _previewTime(shown.sentAt) : ''}
       onTap={onTap}
     />
   );
@@ -214,17 +241,21 @@ function PublicRoomEntry({ onTap }: { onTap: () => void }) {
 
 interface ConversationTileProps {
   row: ConversationRow;
+  account: string;
   onTap: () => void;
 }
 
-function ConversationTile({ row, onTap }: ConversationTileProps) {
+function ConversationTile({ row, account, onTap }: ConversationTileProps) {
   const latest = useLatestMessage(row.roomId);
   const time = latest ? latest.sentAt : row.time;
+  // New is what the server's summary dates after the last visit.
+  const unread = useRoomUnread(account, row.roomId, row.time);
   return (
     <ChatTile
       title={row.displayName}
       avatarUrl={row.avatarUrl}
       isPublic={false}
+      unread={unread}
       preview={previewOf(latest, row.lastMessage)}
       timeText={time ? _previewTime(time) : ''}
       onTap={onTap}

@@ -104,4 +104,19 @@ describe('Homepage', () => {
     await waitFor(() => expect(discoverPanel()).not.toBe(first));
     expect(tab('发现').getAttribute('aria-selected')).toBe('true');
   });
+
+  it('draws the shown tab first and builds the others after it, keeping them; a tapped tab is built at once', async () => {
+    const built = () =>
+      screen
+        .getAllByRole('tabpanel', { hidden: true })
+        .filter((panel) => panel.childElementCount > 0)
+        .map((panel) => panel.getAttribute('aria-label'));
+    renderScreen(<Homepage />);
+    expect(built()).toEqual(['聊天']);
+    fireEvent.click(tab('我的'));
+    expect(built()).toEqual(['聊天', '我的']);
+    await waitFor(() => expect(built()).toEqual(['聊天', '通讯录', '发现', '我的']));
+    fireEvent.click(tab('聊天'));
+    expect(built()).toEqual(['聊天', '通讯录', '发现', '我的']);
+  });
 });

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { CountBadge, badgeText } from '../common/components/CountBadge';
 import { push } from '../platform/navigation/navigator';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
@@ -36,15 +36,40 @@ const tabIcons: ReadonlyArray<{ normal: IconComponent; selected: IconComponent }
 const contactsTabIndex = 1;
 const discoverTabIndex = 2;
 
-// The signed-in user's four-tab home: chats, contacts, discover and me. Every tab body stays
-// mounted, so switching tabs keeps its scroll position and loaded data.
+// Calls `callback` in a task of its own once the next frame has been painted; gives the cancel.
+function afterNextPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+// The signed-in user's four-tab home: chats, contacts, discover and me. The shown tab is drawn first; the
+// others mount one by one after it has been painted, each in a frame of its own and without holding up a
+// tap, and then every tab body stays mounted, so switching tabs keeps its scroll position and loaded data.
 export function Homepage() {
   const controller = AuthScope.useController();
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [mountedTabs, setMountedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
   // The discover tab's identity: raising it replaces the tab's screen by a fresh one, which loads anew.
   const [_discoverReloadKey, setDiscoverReloadKey] = useState(0);
   const mounted = useMountedRef();
   const badgeCount = controller.pendingFriendRequestCount;
+
+  useEffect(() => {
+    const next = _titles.findIndex((_title, index) => !mountedTabs.has(index));
+    if (next === -1) return;
+    return afterNextPaint(() => startTransition(() => setMountedTabs((tabs) => new Set(tabs).add(next))));
+  }, [mountedTabs]);
+
+  const showTab = (index: number) => {
+    setMountedTabs((tabs) => (tabs.has(index) ? tabs : new Set(tabs).add(index)));
+    setCurrentIndex(index);
+  };
 
   // Built on every render; each body keeps its state because its type and key stay the same.
   const _pages: ReactNode[] = [
@@ -89,11 +114,11 @@ export function Homepage() {
             className={index === currentIndex ? styles.body : `${styles.body} ${styles.offstage}`}
             inert={index !== currentIndex}
           >
-            {page}
+            {mountedTabs.has(index) && page}
           </div>
         ))}
       </main>
-      <_VelkBottomBar currentIndex={currentIndex} badgeCount={badgeCount} onTap={setCurrentIndex} />
+      <_VelkBottomBar currentIndex={currentIndex} badgeCount={badgeCount} onTap={showTab} />
     </div>
   );
 }

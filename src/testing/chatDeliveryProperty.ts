@@ -108,6 +108,28 @@ const runActions = fc.record({
   // How many of its newest messages the server answers a history request with; all of them when null.
   historyLimit: fc.option(fc.integer({ min: 1, max: 4 }), { nil: null }),
 });
+type RunActions = typeof runActions extends fc.Arbitrary<infer T> ? T : never;
+
+// Found by the property: an earlier row, resent after a later one reached the server, carries a newer
+// server id than the later row's copy, so a one-message history must not pass for reaching back.
+const resendAfterLaterRowArrived: RunActions = {
+  steps: [
+    { kind: 'silence', silence: 'both' },
+    { kind: 'send' },
+    { kind: 'silence', silence: 'fromServer' },
+    { kind: 'send' },
+    { kind: 'windowPasses' },
+    { kind: 'reconnect', historyFails: true },
+    { kind: 'resend', pick: 0, look: true, confirm: true },
+    { kind: 'silence', silence: 'both' },
+    { kind: 'send' },
+    { kind: 'windowPasses' },
+    { kind: 'reconnect', historyFails: false },
+    { kind: 'resend', pick: 0, look: true, confirm: false },
+    { kind: 'drop' },
+  ],
+  historyLimit: 1,
+};
 
 /** One run: the scripted server, one device's store, and the room's session on it. */
 class Run {
@@ -462,7 +484,7 @@ export function describeDeliveryProperty(config: { url: string }, numRuns: numbe
             await server.stop();
           }
         }),
-        { numRuns },
+        { numRuns, examples: [[resendAfterLaterRowArrived]] },
       );
     }, 600_000);
   });

@@ -9,6 +9,7 @@ import { isOwnChatMessage } from './data/chatRowRules';
 import type { LocalChatMessage } from './data/LocalChatMessage';
 import { defaultDeliveryWindowMs, OutgoingDelivery } from './data/outgoingDelivery';
 import { PublicChatSession } from './data/PublicChatSession';
+import { useRoomVisitRecord } from './roomVisits';
 import { confirmUncertainResend } from './components/confirmUncertainResend';
 import { screenfulRows, warmScreenfuls } from './data/warmScreenfuls';
 
@@ -60,6 +61,7 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
   const [messages, setMessages] = useState<readonly LocalChatMessage[]>(
     () => warmScreenfuls.get(roomId) ?? [],
   );
+  useRoomVisitRecord(roomId, messages.at(-1)?.sentAt ?? null);
   const [gaps, setGaps] = useState<ReadonlySet<number>>(() => new Set());
   // Marks wait for the opening's history merge, which may confirm old pending rows.
   const [deliveryKnown, setDeliveryKnown] = useState(false);

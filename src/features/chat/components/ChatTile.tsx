@@ -13,6 +13,8 @@ export interface ChatTileProps {
   onTap: () => void;
   // At most this many lines of preview (one in the conversation list).
   previewLines?: number;
+  // Something new since the room was last open: a red dot on the avatar.
+  unread?: boolean;
 }
 
 // One tappable entry: avatar, title with its time, and a grey preview line.
@@ -24,6 +26,7 @@ export function ChatTile({
   timeText,
   onTap,
   previewLines = 1,
+  unread = false,
 }: ChatTileProps) {
   return (
     <button type="button" className={styles.tile} onClick={onTap}>
@@ -47,6 +50,8 @@ export function ChatTile({
           <UserText text={preview} />
         </span>
       </span>
+      {/* Last in the tile, so that its name follows the entry's own; drawn over the avatar's corner. */}
+      {unread && <span className={styles.unreadDot} role="img" aria-label="有新消息" />}
     </button>
   );
 }

@@ -208,11 +208,15 @@ export class AppDatabase {
     });
   }
 
-  /** The newest server id among the room's rows stored before the row with this local id; null for none. */
+  /**
+   * The newest server id among other senders' rows stored before the row with this local id; null for
+   * none. Own rows are left out: a pending row stored earlier may have been claimed by a later resend,
+   * so its server id can be newer than the row's own copy on the server.
+   */
   async newestServerIdBefore(roomId: string, rowId: number): Promise<number | null> {
     await this.ready();
     const [row] = await this.executor.all(
-      `SELECT MAX("server_id") AS "newest" FROM "${table}" WHERE "room_id" = ? AND "id" < ?`,
+      `SELECT MAX("server_id") AS "newest" FROM "${table}" WHERE "room_id" = ? AND "id" < ? AND "is_mine" = 0`,
       [roomId, rowId],
     );
     return integerOrNull(row?.newest ?? null);

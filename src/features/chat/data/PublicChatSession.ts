@@ -323,9 +323,9 @@ export class PublicChatSession implements ChatSelf {
 
   /**
    * Whether a history answer holds every message the server may have for this row: it is empty (the room
-   * holds nothing), or it reaches back to a message this device had before it stored the row. The
-   * server numbers messages in order and answers with its newest, so a copy of the row would be newer
-   * than that message and in the answer.
+   * holds nothing), or it reaches back to another sender's message this device had before it stored the
+   * row. The server numbers messages in order and answers with its newest, so a copy of the row would be
+   * newer than that message and in the answer.
    */
   private async historyReachesBack(
     answer: readonly ChatMessageValues[] | null,
