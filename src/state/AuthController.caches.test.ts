@@ -179,6 +179,9 @@ describe('revalidation at start-up', () => {
     await revalidateAll(controller);
     expect(asked).toEqual({ profile: 1, friends: 1, requests: 1, posts: 1 });
     expect(notifications()).toBe(0);
+    // The warm-up's answer stood in for that one revalidation; the next one asks.
+    await revalidateAll(controller);
+    expect(asked).toEqual({ profile: 2, friends: 2, requests: 2, posts: 2 });
   });
 
   it('asks again on a visible load, on a revalidation once the answers are a few seconds old, and after that', async () => {

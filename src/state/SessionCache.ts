@@ -1,7 +1,9 @@
 import { ApiException } from '../core/network/ApiException';
 
-// How long an answer that `standFresh` marked stands in for silent loads.
-export const standsFreshMs = 5000;
+// How long an answer that `standFresh` marked may stand in for a silent load. It serves one: the tab's
+// revalidation it was made for, however late a slow phone mounts the tab; a later silent load (a list
+// reloaded because the user just changed it) asks the server.
+export const standsFreshMs = 15_000;
 
 // `Cached` is what the cache may hold (none before the first answer, say); `Fetched` what a load brings.
 export interface SessionCacheOptions<Cached, Fetched extends Cached> {
@@ -25,8 +27,8 @@ interface RunningLoad {
 // One piece of the session's cached data with its load. A visible load shows `isLoading` and records
 // an `ApiException`'s text in `error`; a silent one changes neither and notifies only when the data
 // really changed. A load joins one on its way that answers for it (a silent load joins any, a visible
-// load only a visible one), and an answer marked by `standFresh` serves the silent loads of the next few
-// seconds.
+// load only a visible one), and an answer marked by `standFresh` serves the next silent load within a
+// few seconds.
 export class SessionCache<Cached, Fetched extends Cached = Cached> {
   private current: Cached;
   private loading = false;
@@ -65,7 +67,7 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
     this.freshSince = Number.NEGATIVE_INFINITY;
   }
 
-  // The latest answer, if the session has one, serves the silent loads of the next few seconds.
+  // The latest answer, if the session has one, serves the next silent load of the next few seconds.
   standFresh(): void {
     this.freshSince = this.answeredAt;
   }
@@ -81,7 +83,10 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
     const visible = !silentIfCached || !this.options.isCached(this.current);
     const running = this.running;
     if (running && (running.visible || !visible)) return running.done;
-    if (!visible && performance.now() - this.freshSince < standsFreshMs) return Promise.resolve();
+    if (!visible && performance.now() - this.freshSince < standsFreshMs) {
+      this.freshSince = Number.NEGATIVE_INFINITY;
+      return Promise.resolve();
+    }
     const done = this.fetchInto(visible, fetch).finally(() => {
       if (this.running?.done === done) this.running = null;
     });
