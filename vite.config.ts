@@ -30,13 +30,14 @@ function startPreloads(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(_html, { bundle, path }) {
         const tags: HtmlTagDescriptor[] = origins.map((origin) => ({
           tag: 'link',
           attrs: { rel: 'preconnect', href: origin, crossorigin: '' },
           injectTo: 'head',
         }));
-        if (!bundle) return tags;
+        // Only the app's own page starts the app: a test page built with this config preloads nothing.
+        if (!bundle || path !== '/index.html') return tags;
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         // A chunk and every chunk it imports statically.
