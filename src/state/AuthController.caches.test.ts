@@ -173,15 +173,35 @@ describe('revalidation at start-up', () => {
     const controller = new AuthController();
     const asked = countRequests(controller);
     await controller.restoreSession();
+    // Tabs that show while the warm-up is on its way join its loads.
     await revalidateAll(controller);
     await warmedUp(controller);
+    expect(asked).toEqual({ profile: 1, friends: 1, requests: 1, posts: 1 });
+  });
+
+  it("lets the warm-up's answer stand in for the one revalidation after it", async () => {
+    const { controller, asked } = await restored();
     const notifications = countNotifications(controller);
     await revalidateAll(controller);
     expect(asked).toEqual({ profile: 1, friends: 1, requests: 1, posts: 1 });
     expect(notifications()).toBe(0);
-    // The warm-up's answer stood in for that one revalidation; the next one asks.
+    // The next one asks.
     await revalidateAll(controller);
     expect(asked).toEqual({ profile: 2, friends: 2, requests: 2, posts: 2 });
+  });
+
+  it('lets a warm-up answer that a revalidation joined on its way serve no later silent load', async () => {
+    await signedIn();
+    const controller = new AuthController();
+    const asked = countRequests(controller);
+    const warmUp = vi.spyOn(controller, 'warmUpSessionData');
+    await controller.restoreSession();
+    // The tab shows while the warm-up is on its way: the two loads are one, and the tab has its answer.
+    await Promise.all([controller.loadContacts(true), warmUp.mock.results[0]!.value]);
+    expect(asked.friends).toBe(1);
+    // So a reload after a change (a friend request just accepted) asks the server.
+    await controller.loadContacts(true);
+    expect(asked.friends).toBe(2);
   });
 
   it('asks again on a visible load, on a revalidation once the answers are a few seconds old, and after that', async () => {

@@ -242,9 +242,9 @@ export class AuthController extends ChangeNotifier {
     ]);
   }
 
-  // A restored session warms up before the tabs mount, and each tab revalidates what it shows moments
-  // later: the warm-up's answers serve those revalidations instead of asking the same again. (After a
-  // sign-in the tabs mount while the warm-up's loads are on their way, and join them.)
+  // A restored session warms up before the tabs mount, and each tab revalidates what it shows once it
+  // mounts, which the home screen does after its first frame: the warm-up's answer serves that
+  // revalidation instead of asking the same again, unless the tab's load already joined the warm-up's.
   private async _warmUp(
     cache: { standFresh(): void },
     load: Promise<void>,

@@ -21,7 +21,9 @@ export interface SessionCacheOptions<Cached, Fetched extends Cached> {
 
 interface RunningLoad {
   readonly visible: boolean;
-  readonly done: Promise<void>;
+  done: Promise<void>;
+  // Another load joined it: a tab's revalidation on its way with the warm-up has had its answer.
+  joined: boolean;
 }
 
 // One piece of the session's cached data with its load. A visible load shows `isLoading` and records
@@ -35,6 +37,7 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
   private failure: string | null = null;
   private running: RunningLoad | null = null;
   private answeredAt = Number.NEGATIVE_INFINITY;
+  private answerJoined = false;
   private freshSince = Number.NEGATIVE_INFINITY;
   // Raised by `reset`: a load that outlives its session writes nothing, so nothing of the previous
   // user's data is put in front of the next one.
@@ -64,12 +67,14 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
     this.failure = null;
     this.running = null;
     this.answeredAt = Number.NEGATIVE_INFINITY;
+    this.answerJoined = false;
     this.freshSince = Number.NEGATIVE_INFINITY;
   }
 
-  // The latest answer, if the session has one, serves the next silent load of the next few seconds.
+  // The latest answer, if the session has one, serves the next silent load of the next few seconds,
+  // unless another load already joined it.
   standFresh(): void {
-    this.freshSince = this.answeredAt;
+    this.freshSince = this.answerJoined ? Number.NEGATIVE_INFINITY : this.answeredAt;
   }
 
   // A value that a screen loaded or changed itself: stored and notified unless nothing changed.
@@ -82,16 +87,21 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
   load(silentIfCached: boolean, fetch: () => Promise<Fetched>): Promise<void> {
     const visible = !silentIfCached || !this.options.isCached(this.current);
     const running = this.running;
-    if (running && (running.visible || !visible)) return running.done;
+    if (running && (running.visible || !visible)) {
+      running.joined = true;
+      return running.done;
+    }
     if (!visible && performance.now() - this.freshSince < standsFreshMs) {
       this.freshSince = Number.NEGATIVE_INFINITY;
       return Promise.resolve();
     }
-    const done = this.fetchInto(visible, fetch).finally(() => {
-      if (this.running?.done === done) this.running = null;
+    const load: RunningLoad = { visible, done: Promise.resolve(), joined: false };
+    load.done = this.fetchInto(visible, fetch).finally(() => {
+      this.answerJoined = load.joined;
+      if (this.running === load) this.running = null;
     });
-    this.running = { visible, done };
-    return done;
+    this.running = load;
+    return load.done;
   }
 
   private async fetchInto(visible: boolean, fetch: () => Promise<Fetched>): Promise<void> {
