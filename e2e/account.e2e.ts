@@ -365,19 +365,12 @@ describe('account management', () => {
     const secondUser = app.backend.db
       .prepare('SELECT id, username FROM users WHERE phone_number = ?')
       .get(second.phone) as { id: number; username: string };
-    await expect
-      .poll(() =>
-        asked
-          .filter((url) => url.pathname === '/user/myfriend')
-          .map((url) => url.searchParams.get('username')),
-      )
-      .toEqual([secondUser.username]);
-    await expect
-      .poll(() =>
-        asked
-          .filter((url) => url.pathname === '/article/AllArticleList')
-          .map((url) => url.searchParams.get('userid')),
-      )
-      .toEqual([String(secondUser.id)]);
+    // Asked for, and only ever for the second user (a tab shown after the sign-in's warm-up has answered
+    // revalidates once more).
+    const askedFor = (path: string, key: string) => [
+      ...new Set(asked.filter((url) => url.pathname === path).map((url) => url.searchParams.get(key))),
+    ];
+    await expect.poll(() => askedFor('/user/myfriend', 'username')).toEqual([secondUser.username]);
+    await expect.poll(() => askedFor('/article/AllArticleList', 'userid')).toEqual([String(secondUser.id)]);
   });
 });
