@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildBenchApp } from './buildBenchApp';
@@ -17,12 +17,16 @@ import { signInAsDemoUser, topLayer } from '../e2e/demoUsers';
 // process is killed (SIGKILL) 20 times and started again. Afterwards, once the room has caught up and
 // every delivery window has passed: messages the app took (input cleared) that the server does not hold
 // and that show no resend mark, messages doubled (on the server or in either room), and how long each
-// browser took from a kill to "已连接" again. Prints figures; asserts nothing.
+// browser took from a kill to "已连接" again. Then the first browser goes offline and back, and its link
+// goes silent both ways and passes again, a few times each: how long until "连接中" when offline, and
+// until "已连接" once back. Prints figures; asserts nothing.
 
 const messagesEach = 200;
 const kills = 20;
 const sendEveryMs = 150;
 const deliveryWindowMs = 10_000;
+const offlineCycles = 5;
+const silences = 3;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -63,6 +67,25 @@ function recordStatus() {
     const text = document.querySelector('[data-layer]:not([inert]) header p')?.textContent ?? '';
     if (log.at(-1)?.text !== text) log.push({ text, at: Date.now() });
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
+}
+
+// The first browser's chat link passes through a route that can silence it both ways (frames dropped,
+// the sockets kept open); a server that goes away closes the page's side as it would.
+async function silenceableLink(page: Page) {
+  const link = { silent: false };
+  await page.routeWebSocket(/\/ws\/\d+\/[^/]+\/websocket$/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => !link.silent && server.send(message));
+    server.onMessage((message) => !link.silent && socket.send(message));
+  });
+  return link;
+}
+
+// Milliseconds from now until the room's status reads `text`.
+async function untilStatus(page: Page, text: string, timeoutMs: number): Promise<number> {
+  const started = Date.now();
+  await topLayer(page).locator('header p').getByText(text, { exact: true }).waitFor({ timeout: timeoutMs });
+  return Date.now() - started;
 }
 
 type Room = { bubbles: Map<string, number>; marked: Set<string> };
@@ -189,8 +212,10 @@ async function main(): Promise<void> {
     const site = await serveStaticSite({ root: join(workDir, 'web'), host: '127.0.0.1', port: 0 });
 
     const pages: Page[] = [];
+    let link: { silent: boolean } | null = null;
     for (const number of [1, 2]) {
       const page = await (await newPhoneContext(browser)).newPage();
+      if (number === 1) link = await silenceableLink(page);
       await signInAsDemoUser(page, site.url, number);
       await page.evaluate(recordStatus);
       await topLayer(page)
@@ -254,7 +279,7 @@ async function main(): Promise<void> {
 
     console.log(
       `Kill run: ${kills} SIGKILLs of the chat server during ${messagesEach} messages from each of two browsers ` +
-        `(Chromium, public room), ${(sendingMs / 1000).toFixed(0)} s\n`,
+        `(Chromium, public room), ${(sendingMs / 1000).toFixed(0)} s, load average ${loadavg()[0]!.toFixed(1)}\n`,
     );
     const figures = (name: string, pick: (counts: typeof before) => number) => [
       name,
@@ -273,6 +298,32 @@ async function main(): Promise<void> {
       ['reconnect after a kill, max (ms)', String(Math.max(...reconnects)), ''],
       ['reconnects measured', `${reconnects.length} of ${2 * kills}`, ''],
     ];
+    // The device's own word on the network, and a silence that ends at a random moment of the attempts.
+    const [first] = pages as [Page];
+    const offlineNoticed: number[] = [];
+    const backOnline: number[] = [];
+    for (let cycle = 0; cycle < offlineCycles; cycle++) {
+      await first.context().setOffline(true);
+      offlineNoticed.push(await untilStatus(first, '连接中', 60_000));
+      await sleep(2000 + Math.random() * 4000);
+      await first.context().setOffline(false);
+      backOnline.push(await untilStatus(first, '已连接', 60_000));
+    }
+    const afterSilence: number[] = [];
+    for (let silence = 0; silence < silences; silence++) {
+      link!.silent = true;
+      await untilStatus(first, '连接中', 60_000);
+      await sleep(Math.random() * 10_000);
+      link!.silent = false;
+      afterSilence.push(await untilStatus(first, '已连接', 60_000));
+    }
+    const spread = (values: number[]) => `${median(values)} (max ${Math.max(...values)})`;
+    table.push(
+      [`offline noticed, median of ${offlineCycles} (ms)`, spread(offlineNoticed), ''],
+      [`back online to "已连接", median of ${offlineCycles} (ms)`, spread(backOnline), ''],
+      [`silence ended to "已连接", median of ${silences} (ms)`, spread(afterSilence), ''],
+    );
+
     const widths = table[0]!.map((_, column) => Math.max(...table.map((row) => row[column]!.length)));
     for (const row of table) console.log(row.map((cell, column) => cell.padEnd(widths[column]!)).join('  '));
     await site.close();

@@ -420,6 +420,42 @@ describe('my posts', () => {
     // White against what lies right beside the arrow: the contrast asked of controls.
     expect(1.05 / (besideArrow! + 0.05)).toBeGreaterThanOrEqual(3);
   });
+
+  it('keeps the own name on the my posts header readable over the fallback cover and over a white one', async () => {
+    const user = new AccountStore(app.backend.db).findByPhoneNumber(demoPhoneNumbers[10]!)!;
+    app.backend.db.prepare(`UPDATE users SET bg_img = '' WHERE id = ?`).run(user.id);
+    const page = await openAsDemoUser(browser, app, 11);
+    const name = top(page).getByRole('heading', { level: 1, name: user.nickname });
+    const whiteCover = async () => {
+      const answer = await callApi(app.backend, 'POST', '/user/updateUser', {
+        token: new AccountStore(app.backend.db).issueToken(user.id, Date.now()),
+        form: [
+          ['id', String(user.id)],
+          ['username', user.username],
+          ['file2', { bytes: png([255, 255, 255]), fileName: 'white.png', contentType: 'image/png' }],
+        ],
+      });
+      expect(answer.body.code).toBe(0);
+      await page.reload();
+    };
+    for (const [cover, drawn] of [
+      [async () => {}, '[data-photo-fallback]'],
+      [whiteCover, '[data-image-state="loaded"]'],
+    ] as const) {
+      await cover();
+      await openMeTab(page);
+      await top(page)
+        .getByRole('button', { name: /^我的帖子/ })
+        .click();
+      // The banner the name stands on has drawn its cover.
+      await name.locator('xpath=..').locator(drawn).waitFor();
+      await page.waitForFunction(() => document.getAnimations().length === 0);
+      // White against the cover beside the name (the name stands at the right end of its line).
+      const [besideName] = await luminancesIn(page, await name.screenshot(), [[0.02, 0.5]]);
+      expect(1.05 / (besideName! + 0.05)).toBeGreaterThanOrEqual(3);
+      await top(page).getByRole('button', { name: '返回' }).click();
+    }
+  });
 });
 
 // The first picture in `scope` is its avatar: a drawn picture, where an empty URL shows the fallback tile.

@@ -58,6 +58,19 @@ describe('serveStaticSite', () => {
     }
   });
 
+  it('asks browsers never to guess a type, on every answer', async () => {
+    for (const path of [
+      '/',
+      '/assets/index.js',
+      '/assets/sqlite3.wasm',
+      '/login/sms',
+      '/assets/missing.js',
+    ]) {
+      const answer = await fetch(`${site.url}${path}`, { headers: { 'accept-encoding': 'br' } });
+      expect(answer.headers.get('x-content-type-options'), path).toBe('nosniff');
+    }
+  });
+
   it('serves nothing from outside its root', async () => {
     const escape = await fetch(`${site.url}/..%2Fsecret.txt`);
     expect(await escape.text()).not.toContain('outside the site');

@@ -32,6 +32,10 @@ function setCaching(reply: FastifyReply, path: string, root: string): void {
  */
 export async function serveStaticSite(options: StaticSiteOptions): Promise<StaticSite> {
   const app = Fastify({ logger: false });
+  // Every answer is read as the type it is sent with, never guessed from its bytes.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   await app.register(fastifyStatic, {
     root: resolve(options.root),

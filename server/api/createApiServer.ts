@@ -47,11 +47,17 @@ export async function createApiServer(options: ApiServerOptions): Promise<Fastif
   const app = Fastify({
     logger: false,
     // Failures before routing (a malformed URL) get the same envelope as every other answer;
-    // the CORS plugin's hook does not run for them, hence its header here.
+    // no hook runs for them, hence their headers here.
     frameworkErrors: (_error, _request, reply) => {
-      reply.header('access-control-allow-origin', '*');
+      reply.header('access-control-allow-origin', '*').header('x-content-type-options', 'nosniff');
       void sendEnvelope(reply, 400, { code: 400, msg: clientErrorMessage(400), data: null });
     },
+  });
+
+  // Every answer, pictures above all, is read as the type it is sent with, never guessed from its bytes:
+  // a crafted upload cannot pass for a page or a script.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
   });
 
   // The API authenticates by the Authorization header only (no cookies), so any web origin may call it:

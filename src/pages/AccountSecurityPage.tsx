@@ -5,9 +5,7 @@ import { ProfileSection } from '../common/components/ProfileSection';
 import { ProfileStyleDialog } from '../common/components/ProfileStyleDialog';
 import { ProfileStyleScaffold } from '../common/components/ProfileStyleScaffold';
 import { SettingsRow } from '../common/components/SettingsRow';
-import { ApiClient } from '../core/network/ApiClient';
 import { ApiException } from '../core/network/ApiException';
-import { succeeded } from '../core/network/ApiResponse';
 import { ChangeNotifier } from '../platform/ChangeNotifier';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { LockOutlineIcon } from '../platform/ui/icons';
@@ -42,13 +40,7 @@ export function AccountSecurityPage() {
     }
     _submitting.set(true);
     try {
-      await succeeded(
-        ApiClient.post('/user/updatepwd', undefined, {
-          username: account,
-          oldpassword: oldPassword,
-          newpwd: newPassword,
-        }),
-      );
+      await controller.authRepository.changePassword(account, oldPassword, newPassword);
       if (mounted.current && dialogOpen.current) {
         closeDialog();
         showMessage('密码已修改');

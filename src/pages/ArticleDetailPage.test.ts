@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { PostComment } from '../features/post/data/PostComment';
+import { PostItem } from '../features/post/data/PostItem';
 import { quotedPost } from '../testing/quotedPost';
-import { _applyServerArticle } from './ArticleDetailPage';
+import { _commentsToList, _withServerArticle } from './ArticleDetailPage';
 
 const opened = quotedPost({ articleId: '3' });
-const shown = { likes: 5, quotedPost: opened };
-const comment = (content: string) => ({ nickname: '小明', username: ' 13800000001 ', content });
+const shown = PostItem.fromJson({ id: 3, nickname: '小红', likecont: 5 }).copyWith({ quotedPost: opened });
+const comment = (content: string) =>
+  PostComment.fromJson({ nickname: '小明', username: ' 13800000001 ', content });
 
 describe('what the detail screen takes from the server', () => {
   it.each<[string, unknown, number]>([
@@ -13,34 +16,29 @@ describe('what the detail screen takes from the server', () => {
     ['0 keeps what the feed showed', 0, 5],
     ['a missing count keeps it too', undefined, 5],
   ])('likes: %s', (_case, likecont, likes) => {
-    expect(_applyServerArticle(shown, { likecont, islike: 1 }, []).likes).toBe(likes);
+    expect(_withServerArticle(shown, PostItem.fromJson({ likecont, islike: 1 }), 0).likeCount).toBe(likes);
   });
 
   it('counts the comments with text when the server counts none, and lists only those', () => {
-    const state = _applyServerArticle(shown, { commentcount: 0 }, [
-      comment('第一'),
-      comment('  '),
-      comment('第二'),
-      comment('第三'),
-    ]);
-    expect(state.comments.map((item) => item.content)).toEqual(['第一', '第二', '第三']);
-    expect(state.commentCount).toBe(3);
-    expect(_applyServerArticle(shown, { commentcount: '12' }, [comment('第一')]).commentCount).toBe(12);
+    const listed = _commentsToList([comment('第一'), comment('  '), comment('第二'), comment('第三')]);
+    expect(listed.map((item) => item.content)).toEqual(['第一', '第二', '第三']);
+    const article = (commentcount: unknown) => PostItem.fromJson({ commentcount });
+    expect(_withServerArticle(shown, article(0), listed.length).commentCount).toBe(3);
+    expect(_withServerArticle(shown, article('12'), 1).commentCount).toBe(12);
   });
 
-  it('reads the author, the liked state and the quoted article of the answer', () => {
-    const state = _applyServerArticle(shown, { username: ' 13800000009 ', islike: 'true', id: 8 }, []);
-    expect([state.authorUsername, state.isLiked, state.quotedPost]).toEqual(['13800000009', true, null]);
+  it('reads the author, the liked state and the quoted article of the answer, and keeps what it shows', () => {
+    const post = _withServerArticle(
+      shown,
+      PostItem.fromJson({ username: ' 13800000009 ', islike: 'true', id: 8, nickname: '别的名字' }),
+      0,
+    );
+    expect([post.username, post.isLiked, post.quotedPost]).toEqual(['13800000009', true, null]);
+    expect([post.id, post.nickname]).toEqual(['3', '小红']);
   });
 
   it('keeps the counters and the quoted post when the article is no object, but is not liked and has no author', () => {
-    expect(_applyServerArticle(shown, null, [])).toEqual({
-      likes: 5,
-      isLiked: false,
-      commentCount: 0,
-      authorUsername: '',
-      quotedPost: opened,
-      comments: [],
-    });
+    const post = _withServerArticle(shown.copyWith({ isLiked: true, username: 'x' }), null, 0);
+    expect(post).toEqual(shown.copyWith({ commentCount: 0, isLiked: false, username: '' }));
   });
 });

@@ -5,12 +5,12 @@ import { ProfileStyleScaffold } from '../common/components/ProfileStyleScaffold'
 import { AppImageCache } from '../common/utils/AppImageCache';
 import { isProgrammingError } from '../common/utils/isProgrammingError';
 import { useLoadState } from '../common/utils/useLoadState';
-import { textForm } from '../core/network/textForm';
 import { confirmPostDeletion } from '../features/post/components/confirmPostDeletion';
 import { postAvatarUrl } from '../features/post/components/postAvatarUrl';
 import { PostCard } from '../features/post/components/PostCard';
+import { usePostLikes } from '../features/post/components/usePostLikes';
 import { PostComment } from '../features/post/data/PostComment';
-import { _toBool, _toInt } from '../features/post/data/postJsonReaders';
+import type { PostItem } from '../features/post/data/PostItem';
 import { PostRepository } from '../features/post/data/PostRepository';
 import { QuotedPost } from '../features/post/data/QuotedPost';
 import { push } from '../platform/navigation/navigator';
@@ -36,19 +36,9 @@ import { UserText } from '../common/components/UserText';
 const detailPrecacheLimit = 10;
 
 export interface ArticleDetailPageProps {
-  articleId: string;
-  nickname: string;
-  location: string;
-  content: string;
-  uptonowTime: string;
-  likeCount: number;
-  isLiked: boolean;
-  commentCount: number;
-  repostCount: number;
-  imageCount: number;
-  userPic: string;
-  imageUrls: readonly string[];
-  quotedPost: QuotedPost | null;
+  // The post as the opener shows it, drawn at once; the server's answer then renews its counters, author
+  // and quoted post.
+  post: PostItem;
   // Puts the cursor into the comment box right after opening.
   focusCommentOnOpen?: boolean;
 }
@@ -59,48 +49,54 @@ export interface ArticleDeletedResult {
   articleId: string;
 }
 
-export interface ArticleServerState {
-  likes: number;
-  isLiked: boolean;
-  commentCount: number;
-  authorUsername: string;
-  quotedPost: QuotedPost | null;
-  comments: readonly PostComment[];
+// The post once the server has answered: its counters where the answer's are positive (a feed that
+// showed likes keeps them over a 0, and with no count of comments the listed ones count), its liked
+// state and author, and its quoted post unless the answer was no article.
+export function _withServerArticle(
+  shown: PostItem,
+  article: PostItem | null,
+  listedComments: number,
+): PostItem {
+  const likeCount = article?.likeCount ?? 0;
+  const commentCount = article?.commentCount ?? 0;
+  return shown.copyWith({
+    likeCount: likeCount >= 1 ? likeCount : shown.likeCount,
+    isLiked: article?.isLiked ?? false,
+    commentCount: commentCount >= 1 ? commentCount : listedComments,
+    username: article?.username.trim() ?? '',
+    quotedPost: article ? article.quotedPost : shown.quotedPost,
+  });
 }
 
-// What the screen shows once the server has answered: its counters where they are positive (a feed that
-// showed likes keeps them over a 0), its liked state and author, the comments with some text.
-export function _applyServerArticle(
-  current: { likes: number; quotedPost: QuotedPost | null },
-  article: Record<string, unknown> | null,
-  commentMaps: readonly Record<string, unknown>[],
-): ArticleServerState {
-  const json = article ?? {};
-  const likes = _toInt(json.likecont);
-  const count = _toInt(json.commentcount);
-  const comments = commentMaps.map(PostComment.fromJson).filter((comment) => comment.content.trim() !== '');
-  return {
-    likes: likes >= 1 ? likes : current.likes,
-    isLiked: _toBool(json.islike),
-    commentCount: count >= 1 ? count : comments.length,
-    authorUsername: textForm(json.username).trim(),
-    quotedPost: article ? QuotedPost.fromArticleJson(article) : current.quotedPost,
-    comments,
-  };
+// The comments worth listing, in server order: those with some text.
+export function _commentsToList(comments: readonly PostComment[]): PostComment[] {
+  return comments.filter((comment) => comment.content.trim() !== '');
+}
+
+// Keys of the comment rows: a row follows its comment when a new one is put at the top (with the index
+// as key each row would take the next comment, and show its predecessor's avatar until its own loads).
+const commentKeys = new WeakMap<PostComment, number>();
+let lastCommentKey = 0;
+
+function commentKey(comment: PostComment): number {
+  let key = commentKeys.get(comment);
+  if (key === undefined) {
+    key = ++lastCommentKey;
+    commentKeys.set(comment, key);
+  }
+  return key;
 }
 
 // One post in full with its comments: like, comment, repost, and delete one's own post.
-export function ArticleDetailPage(props: ArticleDetailPageProps) {
-  const { articleId, nickname, userPic, content, imageUrls, repostCount, focusCommentOnOpen = false } = props;
+export function ArticleDetailPage({ post: opened, focusCommentOnOpen = false }: ArticleDetailPageProps) {
+  const articleId = opened.id;
   const controller = AuthScope.useController();
   const screen = useScreen();
   const mounted = useMountedRef();
   const [postRepository] = useState(() => new PostRepository());
-  const [likes, setLikes] = useState(props.likeCount);
-  const [isLiked, setLiked] = useState(props.isLiked);
-  const [commentCount, setCommentCount] = useState(props.commentCount);
-  const [quotedPost, setQuotedPost] = useState(props.quotedPost);
-  const [authorUsername, setAuthorUsername] = useState('');
+  // The author's account name counts only as the server reports it: until it has answered nobody owns
+  // the post, and a repost quotes no author.
+  const [post, setPost] = useState(() => opened.copyWith({ username: '' }));
   const [comments, setComments] = useState<readonly PostComment[]>([]);
   const [commentText, setCommentText] = useState('');
   const [isLiking, setLiking] = useState(false);
@@ -108,32 +104,24 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
   // The previous comments, counters and author stay when a reload fails; the comments are not listed then.
   const { isLoading, error, run } = useLoadState();
   // Read by handlers before React has re-rendered: a second tap in the same frame is still ignored.
-  const likingRef = useRef(false);
   const sendingRef = useRef(false);
-  // What a load that ends later keeps when the server gives no better value.
-  const latest = useRef({ likes, quotedPost });
-  useEffect(() => {
-    latest.current = { likes, quotedPost };
-  }, [likes, quotedPost]);
   const commentInput = useRef<HTMLTextAreaElement>(null);
 
   const accountName = signedInAccountName(controller);
+  const likes = usePostLikes(postRepository, accountName);
+  const authorUsername = post.username;
   const isOwner = authorUsername !== '' && accountName !== '' && authorUsername === accountName;
 
   const _loadFromServer = () =>
     run(
       async () => {
         const article = await postRepository.fetchArticle(articleId);
-        return { article, commentMaps: await postRepository.fetchArticleComments(articleId) };
+        return { article, loaded: await postRepository.fetchArticleComments(articleId) };
       },
-      ({ article, commentMaps }) => {
-        const state = _applyServerArticle(latest.current, article, commentMaps);
-        setLikes(state.likes);
-        setLiked(state.isLiked);
-        setAuthorUsername(state.authorUsername);
-        setQuotedPost(state.quotedPost);
-        setComments(state.comments);
-        setCommentCount(state.commentCount);
+      ({ article, loaded }) => {
+        const listed = _commentsToList(loaded);
+        setPost((shown) => _withServerArticle(shown, article, listed.length));
+        setComments(listed);
       },
     );
 
@@ -144,7 +132,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
   // comment box takes the focus when asked to.
   useEffect(() => {
     void _loadFromServer();
-    void AppImageCache.precacheUrls([userPic, ...imageUrls], detailPrecacheLimit);
+    void AppImageCache.precacheUrls([opened.userPic, ...opened.imageUrls], detailPrecacheLimit);
     if (controller.currentUser && !controller.profile) {
       controller.loadProfile().catch((failure: unknown) => {
         if (isProgrammingError(failure)) throw failure;
@@ -186,7 +174,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
         userPic: profile.userPic,
       });
       setComments((shown) => [sent, ...shown]);
-      setCommentCount((count) => count + 1);
+      setPost((shown) => shown.copyWith({ commentCount: shown.commentCount + 1 }));
       setCommentText('');
       commentInput.current?.blur();
     } catch (failure) {
@@ -198,33 +186,13 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
     }
   };
 
+  // A tap while the like is on its way is ignored.
   const _toggleLike = async () => {
-    if (likingRef.current) return;
-    if (accountName === '') {
-      showMessage('请先登录后再点赞');
-      return;
-    }
-    const before = { isLiked, likes };
-    const nowLiked = !before.isLiked;
-    likingRef.current = true;
+    if (likes.isSending(articleId)) return;
     setLiking(true);
-    setLiked(nowLiked);
-    setLikes(nowLiked ? before.likes + 1 : Math.max(before.likes - 1, 0));
     try {
-      const confirmed = await postRepository.toggleLike(articleId, accountName);
-      // The server's word wins over the guess: the state shown before may have been stale.
-      if (confirmed && mounted.current) {
-        setLiked(confirmed.isLiked);
-        if (confirmed.likeCount !== null) setLikes(Math.max(confirmed.likeCount, 0));
-      }
-    } catch (failure) {
-      if (isProgrammingError(failure)) throw failure;
-      if (!mounted.current) return;
-      setLiked(before.isLiked);
-      setLikes(before.likes);
-      showMessage(`点赞失败: ${String(failure)}`);
+      await likes.toggleLike(articleId, post, (values) => setPost((shown) => shown.copyWith(values)));
     } finally {
-      likingRef.current = false;
       if (mounted.current) setLiking(false);
     }
   };
@@ -251,18 +219,8 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
   };
 
   const _openRepostComposer = async () => {
-    const quoted = new QuotedPost({
-      articleId,
-      nickname,
-      username: authorUsername,
-      userPic,
-      content,
-      imageUrls,
-      uptonowTime: '',
-      location: '',
-    });
     const published = await push<boolean>(
-      <PublishPostPage quotedPost={quoted} repostArticleId={articleId} />,
+      <PublishPostPage quotedPost={QuotedPost.fromPost(post)} repostArticleId={articleId} />,
       {
         transition: 'slide',
       },
@@ -283,18 +241,13 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
   const ownAvatar = postAvatarUrl(controller.profile?.userPic.trim() ?? '');
   return (
     <ProfileStyleScaffold
-      title={nickname}
+      title={post.nickname}
       body={
         <div className={styles.frame}>
           <div className={styles.list}>
             <_ArticleCard
-              {...props}
-              likes={likes}
-              isLiked={isLiked}
+              post={post}
               isLiking={isLiking}
-              commentCount={commentCount}
-              repostCount={repostCount}
-              quotedPost={quotedPost}
               onMore={isOwner ? (event) => void _openMenu(event) : null}
               onLike={() => void _toggleLike()}
               onComment={_focusCommentInput}
@@ -302,7 +255,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
               onOpenQuoted={(quoted) => void openQuotedArticle(quoted)}
               onOpenAuthor={authorUsername.trim() === '' ? null : () => _openProfile(authorUsername)}
             />
-            <_CommentsHeader count={commentCount} />
+            <_CommentsHeader count={post.commentCount} />
             {isLoading ? (
               <div className={styles.progress}>
                 <ProgressRing size={24} />
@@ -313,9 +266,9 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
               <p className={styles.stateText}>暂无评论</p>
             ) : (
               <ul className={styles.comments} aria-label="评论列表">
-                {comments.map((comment, index) => (
+                {comments.map((comment) => (
                   <_CommentItem
-                    key={index}
+                    key={commentKey(comment)}
                     comment={comment}
                     onOpenAuthor={comment.username === '' ? null : () => _openProfile(comment.username)}
                   />
@@ -351,8 +304,8 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
   );
 }
 
-interface ArticleCardProps extends ArticleDetailPageProps {
-  likes: number;
+interface ArticleCardProps {
+  post: PostItem;
   isLiking: boolean;
   // Shown only to the post's owner.
   onMore: ((event: MouseEvent<HTMLButtonElement>) => void) | null;
@@ -364,43 +317,35 @@ interface ArticleCardProps extends ArticleDetailPageProps {
   onOpenAuthor: (() => void) | null;
 }
 
-function _ArticleCard(props: ArticleCardProps) {
-  const { nickname, uptonowTime } = props;
+function _ArticleCard({ post, isLiking, ...props }: ArticleCardProps) {
   return (
     <PostCard
       layout="detail"
-      nickname={nickname}
-      userPic={props.userPic}
+      post={post}
+      heroTagPrefix={`detail-${post.nickname}-${post.uptonowTime}`}
       onOpenAuthor={props.onOpenAuthor}
       onMore={props.onMore}
-      content={props.content}
-      location={props.location}
-      uptonowTime={uptonowTime}
-      imageCount={props.imageCount}
-      imageUrls={props.imageUrls}
-      heroTagPrefix={`detail-${nickname}-${uptonowTime}`}
-      quotedPost={props.quotedPost}
       onOpenQuoted={props.onOpenQuoted}
       chips={[
         {
-          icon: props.isLiked ? FavoriteIcon : FavoriteBorderIcon,
-          label: `赞 ${props.likes}`,
-          accessibleName: `${props.isLiked ? '取消点赞' : '点赞'} ${props.likes}`,
-          active: props.isLiked,
-          busy: props.isLiking,
+          icon: post.isLiked ? FavoriteIcon : FavoriteBorderIcon,
+          label: `赞 ${post.likeCount}`,
+          accessibleName: `${post.isLiked ? '取消点赞' : '点赞'} ${post.likeCount}`,
+          active: post.isLiked,
+          busy: isLiking,
           onTap: props.onLike,
         },
         {
           icon: ChatBubbleOutlineIcon,
-          label: `评 ${props.commentCount}`,
-          accessibleName: `评 ${props.commentCount}`,
+          label: `评 ${post.commentCount}`,
+          accessibleName: `评 ${post.commentCount}`,
           description: '发表评论',
           onTap: props.onComment,
         },
         {
           icon: RepeatIcon,
-          label: String(props.repostCount),
-          accessibleName: `转发 ${props.repostCount}`,
+          label: String(post.repostCount),
+          accessibleName: `转发 ${post.repostCount}`,
           onTap: props.onRepost,
         },
       ]}

@@ -2,7 +2,7 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../features/chat/data/AppDatabase';
-import { newStore } from '../features/chat/data/chatTestSupport';
+import { newStore } from '../testing/chatTestSupport';
 import { clearMessageBar, renderScreen } from '../testing/renderScreen';
 import { ChatDetailPage } from './ChatDetailPage';
 

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ChatTime } from '../features/chat/data/ChatTime';
 import { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
 import { PublicChatSession } from '../features/chat/data/PublicChatSession';
-import { newStore } from '../features/chat/data/chatTestSupport';
-import { _isMyMessage, _shouldShowTime, olderRowsAdded } from './ChatDetailPage';
+import { newStore } from '../testing/chatTestSupport';
+import { olderRowsAdded } from '../features/chat/components/ChatMessageList';
+import { _shouldShowTime } from '../features/chat/components/ChatMessageRow';
+import { _isMyMessage } from '../features/chat/useChatRoom';
 import { _formatTime } from './chatTimeText';
 
 const base = ChatTime.fromFields(false, { year: 2024, month: 5, day: 1, hour: 9, minute: 5 })!;

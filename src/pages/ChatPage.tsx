@@ -129,11 +129,11 @@ export function ChatPage() {
     [load, username, mounted],
   );
 
-  // Every change the controller notifies (profile, contacts, sign-in state) reloads the list.
-  const version = controller.version;
+  // Loaded whenever the user name it is asked by arrives or changes (a sign-in, the profile loaded); the
+  // controller's other notifications (contacts, the feed, loading flags) only redraw the rows.
   useEffect(() => {
     void _loadConversations();
-  }, [version, _loadConversations]);
+  }, [_loadConversations]);
 
   const rows = _buildRows(conversations, controller.contacts);
   const selfAvatarUrl = profile?.userPic ?? '';

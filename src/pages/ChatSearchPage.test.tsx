@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { newStore } from '../features/chat/data/chatTestSupport';
+import { newStore } from '../testing/chatTestSupport';
 import { ChatTime } from '../features/chat/data/ChatTime';
 import { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
 import { renderScreen } from '../testing/renderScreen';

@@ -7,6 +7,7 @@ import { push } from '../platform/navigation/navigator';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { useScreen } from '../platform/navigation/useScreen';
 import { IconButton } from '../platform/ui/IconButton';
+import { VisuallyHidden } from '../platform/ui/VisuallyHidden';
 import { ArrowBackIcon, SearchIcon } from '../platform/ui/icons';
 import { ProgressRing } from '../platform/ui/ProgressRing';
 import type { ConversationRow } from './ChatPage';
@@ -193,6 +194,7 @@ export function ChatSearchPage({
   return (
     <div className={styles.page}>
       <header className={styles.titleBar}>
+        <VisuallyHidden as="h1">搜索聊天记录</VisuallyHidden>
         <IconButton label="返回" icon={ArrowBackIcon} onTap={() => screen.close()} />
         <label className={styles.field}>
           <SearchIcon size={18} />

@@ -66,7 +66,7 @@ async function bothSettled(first: Promise<void>, second: Promise<void>): Promise
 }
 
 function _validateContacts(controller: AuthController): Promise<void> {
-  return bothSettled(controller.loadContacts(true), controller.loadPendingFriendRequestCount());
+  return bothSettled(controller.loadContacts(true), controller.loadPendingFriendRequestCount(true));
 }
 
 function _refreshContacts(controller: AuthController): Promise<void> {

@@ -7,7 +7,9 @@ import { seededScreenTestsPerFile } from '../testing/seededScreenTests';
 import { postTimeText } from '../features/post/components/postTimeText';
 import { PostItem } from '../features/post/data/PostItem';
 import { openPostFromList } from './openArticleDetail';
-import { _cutContent, _flippedLike, DiscoverMomentsPage } from './DiscoverMomentsPage';
+import { _cutContent } from '../features/post/components/PostCard';
+import { _flippedLike } from '../features/post/components/usePostLikes';
+import { DiscoverMomentsPage } from './DiscoverMomentsPage';
 
 const seeded = seededScreenTestsPerFile();
 

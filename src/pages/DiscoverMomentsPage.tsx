@@ -15,6 +15,7 @@ import { postPrefetchUrls, useImagePrefetch } from '../common/utils/useImagePref
 import { confirmPostDeletion } from '../features/post/components/confirmPostDeletion';
 import type { PostActionChipProps } from '../features/post/components/PostActionChip';
 import { PostCard } from '../features/post/components/PostCard';
+import { usePostLikes, type LikeValues } from '../features/post/components/usePostLikes';
 import type { PostItem } from '../features/post/data/PostItem';
 import { PostRepository } from '../features/post/data/PostRepository';
 import { QuotedPost } from '../features/post/data/QuotedPost';
@@ -33,37 +34,6 @@ import { PublishPostPage, UserProfilePage } from './screens';
 
 const feedPrecacheLimit = 24;
 const noUrls: readonly string[] = [];
-const contentCutLength = 120;
-
-// A post text of more than 120 UTF-16 code units, cut to them and "..." (one unit fewer rather than half
-// of a character that takes two).
-export function _cutContent(content: string): string {
-  if (content.length <= contentCutLength) return content;
-  const lastUnit = content.charCodeAt(contentCutLength - 1);
-  const end = lastUnit >= 0xd800 && lastUnit <= 0xdbff ? contentCutLength - 1 : contentCutLength;
-  return `${content.slice(0, end)}...`;
-}
-
-interface LikeValues {
-  readonly isLiked: boolean;
-  readonly likeCount: number;
-}
-
-// The like requests of one post. At most one is in flight: taps meanwhile only change what the card
-// shows, and are sent once it has been answered, so the card ends on what the server last confirmed.
-interface LikeSession {
-  // The server's state: before the first tap, then as each answer says.
-  confirmed: LikeValues;
-  // What the user's last tap asked for.
-  wanted: boolean;
-  tappedWhileSending: boolean;
-}
-
-export function _flippedLike({ isLiked, likeCount }: LikeValues): LikeValues {
-  return isLiked
-    ? { isLiked: false, likeCount: Math.max(likeCount - 1, 0) }
-    : { isLiked: true, likeCount: likeCount + 1 };
-}
 
 function withLike(posts: readonly PostItem[], articleId: string, values: LikeValues): PostItem[] {
   return posts.map((post) => (post.id === articleId ? post.copyWith(values) : post));
@@ -81,9 +51,9 @@ export function DiscoverMomentsPage() {
   const mounted = useMountedRef();
   const [repository] = useState(() => new PostRepository());
   const validationScheduled = useRef(false);
-  const likeSessions = useRef(new Map<string, LikeSession>());
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const accountName = signedInAccountName(controller);
+  const likes = usePostLikes(repository, accountName);
   const showsPosts = !(
     posts.length === 0 &&
     (controller.isDiscoverPostsLoading || controller.discoverPostsError)
@@ -116,46 +86,11 @@ export function DiscoverMomentsPage() {
 
   const _canDelete = (post: PostItem) => accountName !== '' && accountName === post.username;
 
-  const _toggleLike = (post: PostItem) => {
-    if (accountName === '') {
-      showMessage('请先登录后再点赞');
-      return;
-    }
-    const next = _flippedLike(post);
-    controller.syncDiscoverPosts(withLike(controller.discoverPosts, post.id, next));
-    const session = likeSessions.current.get(post.id);
-    if (session) {
-      session.wanted = next.isLiked;
-      session.tappedWhileSending = true;
-      return;
-    }
-    const started: LikeSession = { confirmed: post, wanted: next.isLiked, tappedWhileSending: false };
-    likeSessions.current.set(post.id, started);
-    void _sendLikes(post.id, accountName, started);
-  };
-
-  const _sendLikes = async (articleId: string, account: string, session: LikeSession) => {
-    try {
-      for (;;) {
-        session.tappedWhileSending = false;
-        const answer = await repository.toggleLike(articleId, account);
-        const expected = _flippedLike(session.confirmed);
-        session.confirmed = answer
-          ? { isLiked: answer.isLiked, likeCount: answer.likeCount ?? expected.likeCount }
-          : expected;
-        if (!mounted.current) return;
-        if (!session.tappedWhileSending || session.wanted === session.confirmed.isLiked) break;
-      }
-      controller.syncDiscoverPosts(withLike(controller.discoverPosts, articleId, session.confirmed));
-    } catch (error) {
-      rethrowProgrammingError(error);
-      if (!mounted.current) return;
-      controller.syncDiscoverPosts(withLike(controller.discoverPosts, articleId, session.confirmed));
-      showMessage(`点赞失败: ${String(error)}`);
-    } finally {
-      likeSessions.current.delete(articleId);
-    }
-  };
+  // Taps while a like is on its way are merged: the card follows each at once.
+  const _toggleLike = (post: PostItem) =>
+    void likes.toggleLike(post.id, post, (values) =>
+      controller.syncDiscoverPosts(withLike(controller.discoverPosts, post.id, values)),
+    );
 
   const _confirmDeletePost = async (post: PostItem) => {
     if (!_canDelete(post)) return;
@@ -290,7 +225,6 @@ interface MomentCardProps {
 
 // One post of the feed; a tap anywhere on it that no control takes opens the post.
 const MomentCard = memo(function MomentCard({ post, canDelete, actions }: MomentCardProps) {
-  const { quotedPost } = post;
   const chips: PostActionChipProps[] = [
     {
       icon: post.isLiked ? FavoriteIcon : FavoriteBorderIcon,
@@ -320,18 +254,11 @@ const MomentCard = memo(function MomentCard({ post, canDelete, actions }: Moment
   return (
     <PostCard
       layout="feed"
-      nickname={post.nickname}
-      userPic={post.userPic}
+      post={post}
+      heroTagPrefix={`discover-${post.id}`}
       // A post whose author has no account name names nobody to open.
       onOpenAuthor={post.username.trim() === '' ? null : () => actions.openAuthor(post)}
       onMore={canDelete ? (event) => void openMenu(event) : null}
-      content={_cutContent(post.content)}
-      location={post.location}
-      uptonowTime={post.uptonowTime}
-      imageCount={post.imageCount}
-      imageUrls={post.imageUrls}
-      heroTagPrefix={`discover-${post.id}`}
-      quotedPost={quotedPost}
       onOpenQuoted={actions.openQuoted}
       chips={chips}
       onOpen={() => actions.open(post)}

@@ -12,7 +12,13 @@ beforeEach(() => openTestStorage());
 afterEach(cleanup);
 
 const tab = (name: string) => screen.getByRole('tab', { name });
-const appBarTitle = () => screen.queryByRole('heading', { level: 1 })?.textContent ?? null;
+const appBarTitle = () => screen.queryByRole('banner')?.querySelector('h1')?.textContent ?? null;
+// The one heading a screen reader finds: hidden tabs are inert.
+const shownHeadings = () =>
+  screen
+    .getAllByRole('heading', { level: 1 })
+    .filter((heading) => heading.closest('[inert]') === null)
+    .map((heading) => heading.textContent);
 
 function pendingRequests(count: number): FriendRequest[] {
   return Array.from({ length: count }, (_, index) =>
@@ -48,7 +54,7 @@ describe('Homepage', () => {
     expect(tab('通讯录').textContent).toBe('通讯录');
   });
 
-  it('starts on the chat tab; each tab but the Me tab has an app bar with its own title', () => {
+  it('starts on the chat tab; each tab but the Me tab has an app bar with its own title, each one heading', () => {
     renderScreen(<Homepage />);
     expect(tab('聊天').getAttribute('aria-selected')).toBe('true');
     expect(appBarTitle()).toBe('聊天');
@@ -61,6 +67,7 @@ describe('Homepage', () => {
       fireEvent.click(tab(name));
       expect(tab(name).getAttribute('aria-selected')).toBe('true');
       expect(appBarTitle()).toBe(title);
+      expect(shownHeadings()).toEqual([name]);
       // Every body stays mounted; only the shown tab's body is reachable.
       const reachable = screen.getAllByRole('tabpanel').filter((panel) => !panel.hasAttribute('inert'));
       expect(reachable.map((panel) => panel.getAttribute('aria-label'))).toEqual([name]);

@@ -19,6 +19,7 @@ import {
   type IconComponent,
 } from '../platform/ui/icons';
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
+import { VisuallyHidden } from '../platform/ui/VisuallyHidden';
 import { AuthScope } from '../state/AuthScope';
 import { LoginPage } from './LoginPage';
 import styles from './MePage.module.css';
@@ -77,6 +78,8 @@ export function MePage() {
 
   return (
     <PullToRefresh onRefresh={onRefresh} className={styles.page}>
+      {/* The tab shows no title bar; its heading is for screen readers only. */}
+      <VisuallyHidden as="h1">我的</VisuallyHidden>
       <HeaderCrossFade headerKey={signedIn ? 'logged-in-header' : 'guest-header'}>
         {signedIn ? (
           <_HeaderSection

@@ -3,9 +3,7 @@ import { ProfileSection } from '../common/components/ProfileSection';
 import { ProfileStyleDialog } from '../common/components/ProfileStyleDialog';
 import { ProfileStyleScaffold } from '../common/components/ProfileStyleScaffold';
 import { SettingsRow, SettingsRowDivider } from '../common/components/SettingsRow';
-import { ApiClient } from '../core/network/ApiClient';
 import { ApiException } from '../core/network/ApiException';
-import { succeeded } from '../core/network/ApiResponse';
 import { popUntilFirst, push } from '../platform/navigation/navigator';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { ArticleOutlineIcon, DeleteOutlineIcon } from '../platform/ui/icons';
@@ -26,7 +24,7 @@ export function PersonalInfoPermissionsPage() {
     if (account === '' || deregistering.current) return;
     deregistering.current = true;
     try {
-      await succeeded(ApiClient.post('/user/Deregister', undefined, { username: account }));
+      await controller.authRepository.deregister(account);
     } catch (error) {
       deregistering.current = false;
       if (!(error instanceof ApiException)) throw error;

@@ -1,3 +1,4 @@
+import { setImageViewerScreen } from '../common/components/imageViewerScreen';
 import { lazyScreen } from '../common/utils/lazyScreen';
 
 // Every screen that another screen opens, each fetched on demand, so that the first screen loads only its
@@ -42,8 +43,10 @@ export const PersonalInfoPermissionsPage = lazyScreen(() =>
   import('./PersonalInfoPermissionsPage').then((module) => module.PersonalInfoPermissionsPage),
 );
 export const FullscreenImagePage = lazyScreen(() =>
-  import('../common/components/FullscreenImagePage').then((module) => module.FullscreenImagePage),
+  import('./FullscreenImagePage').then((module) => module.FullscreenImagePage),
 );
+// Post thumbnails, shared components that import no screen, open the viewer they are handed here.
+setImageViewerScreen(FullscreenImagePage);
 
 // What may be opened next from the sign-in screen, and from the home tabs: fetched once the browser is idle.
 export const screensAfterSignIn = [Homepage, RegisterPage, UserAgreementPage];

@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../server/devBackend';
 import { freePort } from '../../server/freePort';
 import { listenOnLoopback } from '../../server/listeningUrl';
@@ -12,6 +12,7 @@ import { AppStorage } from '../storage/AppStorage';
 import { failureOf } from '../testing/failures';
 import { openTestStorage } from '../testing/openTestStorage';
 import { AuthController } from './AuthController';
+import { standsFreshMs } from './SessionCache';
 
 const password = 'seed-pass';
 const [firstPhone, secondPhone] = demoPhoneNumbers as [string, string];
@@ -122,6 +123,87 @@ describe('loads that need the profile', () => {
     await warmedUp(controller);
     expect(feedAskedWith).toEqual([controller.profile!.id]);
     expect(friendsAskedFor).toEqual([controller.profile!.username]);
+  });
+});
+
+// How often each of the four caches asked the server.
+function countRequests(controller: AuthController): Record<string, number> {
+  const asked = { profile: 0, friends: 0, requests: 0, posts: 0 };
+  const count =
+    <A extends unknown[], R>(name: keyof typeof asked, fetch: (...args: A) => Promise<R>) =>
+    (...args: A) => {
+      asked[name] += 1;
+      return fetch(...args);
+    };
+  const { userProfileRepository: profiles, contactsRepository: contacts, postRepository: posts } = controller;
+  profiles.fetchProfile = count('profile', profiles.fetchProfile.bind(profiles));
+  contacts.fetchFriends = count('friends', contacts.fetchFriends.bind(contacts));
+  contacts.fetchFriendRequests = count('requests', contacts.fetchFriendRequests.bind(contacts));
+  posts.fetchDiscoverPosts = count('posts', posts.fetchDiscoverPosts.bind(posts));
+  return asked;
+}
+
+// The four revalidations the tabs make when they show.
+function revalidateAll(controller: AuthController): Promise<unknown> {
+  return Promise.all([
+    controller.loadProfile(true),
+    controller.loadContacts(true),
+    controller.loadPendingFriendRequestCount(true),
+    controller.loadDiscoverPosts(true),
+  ]);
+}
+
+describe('revalidation at start-up', () => {
+  // Only the clock that tells an answer's age is faked; requests and their time-outs run as ever.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['performance'] }));
+  afterEach(() => vi.useRealTimers());
+
+  async function restored(): Promise<{ controller: AuthController; asked: Record<string, number> }> {
+    await signedIn();
+    const controller = new AuthController();
+    const asked = countRequests(controller);
+    const warmUp = vi.spyOn(controller, 'warmUpSessionData');
+    await controller.restoreSession();
+    await warmUp.mock.results[0]!.value;
+    return { controller, asked };
+  }
+
+  it("asks nothing again right after the warm-up's answers, nor while they are on their way", async () => {
+    await signedIn();
+    const controller = new AuthController();
+    const asked = countRequests(controller);
+    await controller.restoreSession();
+    await revalidateAll(controller);
+    await warmedUp(controller);
+    const notifications = countNotifications(controller);
+    await revalidateAll(controller);
+    expect(asked).toEqual({ profile: 1, friends: 1, requests: 1, posts: 1 });
+    expect(notifications()).toBe(0);
+  });
+
+  it('asks again on a visible load, on a revalidation once the answers are a few seconds old, and after that', async () => {
+    const { controller, asked } = await restored();
+    await Promise.all([controller.loadContacts(), controller.loadDiscoverPosts()]);
+    expect(asked).toEqual({ profile: 1, friends: 2, requests: 1, posts: 2 });
+    vi.advanceTimersByTime(standsFreshMs);
+    await revalidateAll(controller);
+    expect(asked).toEqual({ profile: 2, friends: 3, requests: 2, posts: 3 });
+    // Only the warm-up's answers stand in: a silent load right after another answer (the list reloaded
+    // because a friend request was just accepted, say) asks again.
+    await controller.loadContacts(true);
+    expect(asked.friends).toBe(4);
+  });
+
+  it('joins a silent load to one on its way; a visible load sends its own and shows its progress', async () => {
+    const { controller, asked } = await restored();
+    vi.advanceTimersByTime(standsFreshMs);
+    const silent = [controller.loadDiscoverPosts(true), controller.loadDiscoverPosts(true)];
+    expect(controller.isDiscoverPostsLoading).toBe(false);
+    const visible = controller.loadDiscoverPosts();
+    expect(controller.isDiscoverPostsLoading).toBe(true);
+    await Promise.all([...silent, visible, controller.loadDiscoverPosts(true)]);
+    expect(asked.posts).toBe(3);
+    expect(controller.isDiscoverPostsLoading).toBe(false);
   });
 });
 

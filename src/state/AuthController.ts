@@ -15,6 +15,7 @@ import { UserProfileRepository } from '../features/user/data/UserProfileReposito
 import { ChangeNotifier } from '../platform/ChangeNotifier';
 import { AppStorage } from '../storage/AppStorage';
 import type { AuthStatus, AuthUser } from './AuthUser';
+import { SessionCache } from './SessionCache';
 import { _sameContacts, _samePosts, _sameProfile } from './sessionDataComparison';
 
 const currentUserKey = 'current_user';
@@ -33,23 +34,81 @@ export class AuthController extends ChangeNotifier {
   isLoading = false;
   errorMessage: string | null = null;
 
-  profile: UserProfile | null = null;
-  isProfileLoading = false;
-  profileError: string | null = null;
-  contacts: readonly ContactUser[] = noContacts;
-  isContactsLoading = false;
-  contactsError: string | null = null;
-  pendingFriendRequestCount = 0;
-  isFriendRequestCountLoading = false;
-  discoverPosts: readonly PostItem[] = noPosts;
-  isDiscoverPostsLoading = false;
-  discoverPostsError: string | null = null;
+  private readonly notify = () => this.notifyListeners();
+  private readonly profileCache = new SessionCache<UserProfile | null, UserProfile>({
+    empty: null,
+    isCached: (profile) => profile !== null,
+    same: (cached, fetched) => cached !== null && fetched !== null && _sameProfile(cached, fetched),
+    notify: this.notify,
+    whenChanged: (profile) => this.syncProfileNickname(profile.nickname),
+    // Again with the profile's user name, which the chat server knows the user by.
+    whenAnswered: (profile) => void this._registerPushDevice(profile.username),
+  });
+  private readonly contactsCache = new SessionCache<readonly ContactUser[]>({
+    empty: noContacts,
+    isCached: (contacts) => contacts.length > 0,
+    same: _sameContacts,
+    notify: this.notify,
+  });
+  // None until the first answer of the session; shown as 0.
+  private readonly friendRequestCountCache = new SessionCache<number | null, number>({
+    empty: null,
+    isCached: (count) => count !== null,
+    same: (cached, fetched) => cached === fetched,
+    notify: this.notify,
+  });
+  private readonly discoverPostsCache = new SessionCache<readonly PostItem[]>({
+    empty: noPosts,
+    isCached: (posts) => posts.length > 0,
+    same: _samePosts,
+    notify: this.notify,
+  });
 
-  // The profile load on its way: the session it loads for, and whether it shows progress and failure.
-  private profileLoad: { session: number; visible: boolean; done: Promise<void> } | null = null;
+  get profile(): UserProfile | null {
+    return this.profileCache.value;
+  }
+  // Writable as a plain field would be, for fixtures that start from a cached profile; stored and
+  // notified like an answer.
+  set profile(profile: UserProfile | null) {
+    this.profileCache.sync(profile);
+  }
+  get isProfileLoading(): boolean {
+    return this.profileCache.isLoading;
+  }
+  get profileError(): string | null {
+    return this.profileCache.error;
+  }
+  get contacts(): readonly ContactUser[] {
+    return this.contactsCache.value;
+  }
+  get isContactsLoading(): boolean {
+    return this.contactsCache.isLoading;
+  }
+  get contactsError(): string | null {
+    return this.contactsCache.error;
+  }
+  get pendingFriendRequestCount(): number {
+    return this.friendRequestCountCache.value ?? 0;
+  }
+  // As `profile`: for fixtures that start from a count.
+  set pendingFriendRequestCount(count: number) {
+    this.friendRequestCountCache.sync(count);
+  }
+  get isFriendRequestCountLoading(): boolean {
+    return this.friendRequestCountCache.isLoading;
+  }
+  get discoverPosts(): readonly PostItem[] {
+    return this.discoverPostsCache.value;
+  }
+  get isDiscoverPostsLoading(): boolean {
+    return this.discoverPostsCache.isLoading;
+  }
+  get discoverPostsError(): string | null {
+    return this.discoverPostsCache.error;
+  }
 
-  // Raised whenever a session begins or ends. A load compares it before each write, so a load that
-  // outlives its session never puts the previous user's data in front of the next one.
+  // Raised whenever a session begins or ends, and the caches emptied: work that outlives its session
+  // never puts the previous user's data in front of the next one.
   private session = 0;
   // Aborted the moment the session ends, for work that waits on its behalf (the push registration).
   private sessionEnd = new AbortController();
@@ -90,17 +149,6 @@ export class AuthController extends ChangeNotifier {
     this._beginNewSession();
     this.currentUser = null;
     this.errorMessage = null;
-    this.profile = null;
-    this.profileError = null;
-    this.contactsError = null;
-    this.discoverPostsError = null;
-    this.isProfileLoading = false;
-    this.isContactsLoading = false;
-    this.isFriendRequestCountLoading = false;
-    this.isDiscoverPostsLoading = false;
-    this.contacts = noContacts;
-    this.discoverPosts = noPosts;
-    this.pendingFriendRequestCount = 0;
     // The token goes even when the record cannot be deleted, and the screens hear of the sign-out
     // whatever the storage did; a failed write is reported afterwards.
     let failure: { error: unknown } | null = null;
@@ -133,152 +181,74 @@ export class AuthController extends ChangeNotifier {
     void this.warmUpSessionData(true);
   }
 
-  // A load already on its way in this session is shared: the feed, contacts and request count wait for
-  // the profile they need instead of going on without it. A visible load does not join a silent one,
-  // which would show neither its progress nor its failure.
+  // The feed, contacts and request count wait for a profile load on its way instead of going on
+  // without the profile they need.
   loadProfile(silentIfCached = false): Promise<void> {
     if (!this.currentUser) return Promise.resolve();
-    const visible = !silentIfCached || this.profile === null;
-    const running = this.profileLoad;
-    if (running && running.session === this.session && (running.visible || !visible)) return running.done;
-    const session = this.session;
-    const done = this._fetchProfile(visible).finally(() => {
-      if (this.profileLoad?.done === done) this.profileLoad = null;
-    });
-    this.profileLoad = { session, visible, done };
-    return done;
-  }
-
-  private async _fetchProfile(visible: boolean): Promise<void> {
-    const session = this.session;
-    if (visible) {
-      this.isProfileLoading = true;
-      this.profileError = null;
-      this.notifyListeners();
-    }
-    try {
-      const fetched = await this.userProfileRepository.fetchProfile();
-      if (session !== this.session) return;
-      const changed = this.profile === null || !_sameProfile(this.profile, fetched);
-      if (changed) {
-        this.profile = fetched;
-        await this.syncProfileNickname(fetched.nickname);
-      }
-      if (session !== this.session) return;
-      // Again with the profile's user name, which the chat server knows the user by.
-      void this._registerPushDevice(fetched.username);
-      if (changed && !visible) this.notifyListeners();
-    } catch (error) {
-      if (visible && error instanceof ApiException && session === this.session) {
-        this.profileError = error.message;
-      }
-      throw error;
-    } finally {
-      if (visible && session === this.session) {
-        this.isProfileLoading = false;
-        this.notifyListeners();
-      }
-    }
+    return this.profileCache.load(silentIfCached, () => this.userProfileRepository.fetchProfile());
   }
 
   async loadContacts(silentIfCached = false): Promise<void> {
-    if (!this.currentUser || this.isContactsLoading) return;
-    const session = this.session;
+    if (!this.currentUser) return;
     if (this.profile === null) await this.loadProfile(silentIfCached);
     const username = this.ownUsername();
-    // Another load may have started while this one waited for the profile.
-    if (username === '' || session !== this.session || this.isContactsLoading) return;
-    const visible = !silentIfCached || this.contacts.length === 0;
-    if (visible) {
-      this.isContactsLoading = true;
-      this.contactsError = null;
-      this.notifyListeners();
-    }
-    try {
-      const fetched = await this.contactsRepository.fetchFriends(username);
-      if (session !== this.session || _sameContacts(this.contacts, fetched)) return;
-      this.contacts = Object.freeze(fetched);
-      if (!visible) this.notifyListeners();
-    } catch (error) {
-      if (visible && error instanceof ApiException && session === this.session) {
-        this.contactsError = error.message;
-      }
-      throw error;
-    } finally {
-      if (visible && session === this.session) {
-        this.isContactsLoading = false;
-        this.notifyListeners();
-      }
-    }
+    if (username === '') return;
+    await this.contactsCache.load(silentIfCached, async () =>
+      Object.freeze(await this.contactsRepository.fetchFriends(username)),
+    );
   }
 
-  async loadPendingFriendRequestCount(): Promise<void> {
-    if (!this.currentUser || this.isFriendRequestCountLoading) return;
-    const session = this.session;
+  async loadPendingFriendRequestCount(silentIfCached = false): Promise<void> {
+    if (!this.currentUser) return;
     if (this.profile === null) await this.loadProfile(true);
     const username = this.ownUsername();
-    if (username === '' || session !== this.session || this.isFriendRequestCountLoading) return;
-    this.isFriendRequestCountLoading = true;
-    this.notifyListeners();
-    try {
-      const requests = await this.contactsRepository.fetchFriendRequests(username);
-      if (session === this.session) this.syncFriendRequestBadgeCount(requests);
-    } finally {
-      if (session === this.session) {
-        this.isFriendRequestCountLoading = false;
-        this.notifyListeners();
-      }
-    }
+    if (username === '') return;
+    await this.friendRequestCountCache.load(silentIfCached, async () =>
+      pendingCount(await this.contactsRepository.fetchFriendRequests(username)),
+    );
   }
 
-  async loadDiscoverPosts(silentIfCached = false): Promise<void> {
-    if (!this.currentUser || this.isDiscoverPostsLoading) return;
-    const session = this.session;
-    const visible = !silentIfCached || this.discoverPosts.length === 0;
-    if (visible) {
-      this.isDiscoverPostsLoading = true;
-      this.discoverPostsError = null;
-      this.notifyListeners();
-    }
-    try {
+  // The progress shows at once, also while the profile it needs is still on its way.
+  loadDiscoverPosts(silentIfCached = false): Promise<void> {
+    if (!this.currentUser) return Promise.resolve();
+    return this.discoverPostsCache.load(silentIfCached, async () => {
       if (this.profile === null) await this.loadProfile(true);
-      if (session !== this.session) return;
-      const fetched = await this.postRepository.fetchDiscoverPosts(this.profile?.id ?? null);
-      if (session !== this.session || _samePosts(this.discoverPosts, fetched)) return;
-      this.discoverPosts = Object.freeze(fetched);
-      if (!visible) this.notifyListeners();
-    } catch (error) {
-      if (visible && error instanceof ApiException && session === this.session) {
-        this.discoverPostsError = error.message;
-      }
-      throw error;
-    } finally {
-      if (visible && session === this.session) {
-        this.isDiscoverPostsLoading = false;
-        this.notifyListeners();
-      }
-    }
+      return Object.freeze(await this.postRepository.fetchDiscoverPosts(this.profile?.id ?? null));
+    });
   }
 
   // The profile first: the other three loads need its user name and id.
   async warmUpSessionData(silentIfCached = false): Promise<void> {
     if (!this.currentUser) return;
-    await this._ignoreWarmUpError(this.loadProfile(silentIfCached));
+    await this._warmUp(this.profileCache, this.loadProfile(silentIfCached), silentIfCached);
     // Without a profile each of them would ask for it once more, so a profile request that timed out
     // would keep the Me tab spinning for a second time-out before it shows the first one's error.
     if (this.profile === null) return;
     await Promise.all([
-      this._ignoreWarmUpError(this.loadContacts(silentIfCached)),
-      this._ignoreWarmUpError(this.loadPendingFriendRequestCount()),
-      this._ignoreWarmUpError(this.loadDiscoverPosts(silentIfCached)),
+      this._warmUp(this.contactsCache, this.loadContacts(silentIfCached), silentIfCached),
+      this._warmUp(
+        this.friendRequestCountCache,
+        this.loadPendingFriendRequestCount(silentIfCached),
+        silentIfCached,
+      ),
+      this._warmUp(this.discoverPostsCache, this.loadDiscoverPosts(silentIfCached), silentIfCached),
     ]);
   }
 
+  // A restored session warms up before the tabs mount, and each tab revalidates what it shows moments
+  // later: the warm-up's answers serve those revalidations instead of asking the same again. (After a
+  // sign-in the tabs mount while the warm-up's loads are on their way, and join them.)
+  private async _warmUp(
+    cache: { standFresh(): void },
+    load: Promise<void>,
+    silentIfCached: boolean,
+  ): Promise<void> {
+    await this._ignoreWarmUpError(load);
+    if (silentIfCached) cache.standFresh();
+  }
+
   syncFriendRequestBadgeCount(requests: readonly FriendRequest[]): void {
-    const count = requests.filter((request) => !request.accepted).length;
-    if (count === this.pendingFriendRequestCount) return;
-    this.pendingFriendRequestCount = count;
-    this.notifyListeners();
+    this.friendRequestCountCache.sync(pendingCount(requests));
   }
 
   async syncProfileNickname(nickname: string): Promise<void> {
@@ -297,9 +267,7 @@ export class AuthController extends ChangeNotifier {
   }
 
   syncDiscoverPosts(posts: readonly PostItem[]): void {
-    if (_samePosts(this.discoverPosts, posts)) return;
-    this.discoverPosts = Object.freeze([...posts]);
-    this.notifyListeners();
+    this.discoverPostsCache.sync(Object.freeze([...posts]));
   }
 
   private async _ignoreWarmUpError(operation: Promise<void>): Promise<void> {
@@ -320,6 +288,14 @@ export class AuthController extends ChangeNotifier {
     this.session += 1;
     this.sessionEnd.abort();
     this.sessionEnd = new AbortController();
+    for (const cache of [
+      this.profileCache,
+      this.contactsCache,
+      this.friendRequestCountCache,
+      this.discoverPostsCache,
+    ]) {
+      cache.reset();
+    }
   }
 
   private async _registerPushDevice(username?: string): Promise<void> {
@@ -369,8 +345,6 @@ export class AuthController extends ChangeNotifier {
       }
       this._beginNewSession();
       this.currentUser = { account, nickname: account };
-      this.profile = null;
-      this.profileError = null;
       if (AppStorage.isReady) {
         await AppStorage.userBox?.set(currentUserKey, { account, nickname: account });
       }
@@ -385,4 +359,8 @@ export class AuthController extends ChangeNotifier {
       this.notifyListeners();
     }
   }
+}
+
+function pendingCount(requests: readonly FriendRequest[]): number {
+  return requests.filter((request) => !request.accepted).length;
 }

@@ -68,6 +68,10 @@ describe('_samePosts', () => {
     ['quoted username', { quotedPost: quoted({ username: 'ann' }) }],
     ['quoted content', { quotedPost: quoted({ content: '改过' }) }],
     ['quoted imageUrls', { quotedPost: quoted({ imageUrls: [] }) }],
+    // The quoted card shows these too.
+    ['quoted userPic', { quotedPost: quoted({ userPic: 'http://a/amy.png' }) }],
+    ['quoted uptonowTime', { quotedPost: quoted({ uptonowTime: '1天前' }) }],
+    ['quoted location', { quotedPost: quoted({ location: '杭州' }) }],
   ])('counts a change of %s as a change', (_field, changes) => {
     expect(_samePosts([post()], [post(changes)])).toBe(false);
   });

@@ -84,8 +84,17 @@ export class AccountStore {
       .run({ ...fields, userId });
   }
 
-  updatePasswordHash(userId: number, passwordHash: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  /**
+   * Sets a new password and ends every other session of the account: whoever held an old token (a lost
+   * phone, somebody who knew the old password) is signed out. The session that changed it goes on.
+   */
+  changePassword(userId: number, passwordHash: string, keptToken: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+      this.db
+        .prepare('DELETE FROM user_tokens WHERE user_id = ? AND token_hash <> ?')
+        .run(userId, tokenHash(keptToken));
+    })();
   }
 
   /** Marks the account deregistered and ends all its sessions. */

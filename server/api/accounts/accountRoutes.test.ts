@@ -262,6 +262,8 @@ describe('acting for the signed-in user', () => {
     await register(alice, 'alice old');
     await register(bob, 'bob pw');
     const aliceToken = await signIn(alice, 'alice old');
+    const aliceOtherPhone = await signIn(alice, 'alice old');
+    const bobToken = await signIn(bob, 'bob pw');
 
     const forBob = await call(
       'POST',
@@ -294,9 +296,18 @@ describe('acting for the signed-in user', () => {
     );
     expect(changed.body).toEqual({ code: 0, msg: '密码已修改', data: null });
     expectRefusal(await login(alice, 'alice old'), 200, 1, '手机号或密码错误');
-    expect(await signIn(alice, 'alice new')).not.toBe('');
-    // The session that changed the password goes on.
+    // Every other session of the account ends; the one that changed the password goes on, and so do
+    // other accounts' sessions.
+    expectRefusal(
+      await call('GET', '/user/userinfo', {}, aliceOtherPhone),
+      401,
+      401,
+      '未登录或登录已失效，请重新登录',
+    );
     expect((await call('GET', '/user/userinfo', {}, aliceToken)).body.code).toBe(0);
+    expect((await call('GET', '/user/userinfo', {}, bobToken)).body.code).toBe(0);
+    const newSession = await signIn(alice, 'alice new');
+    expect((await call('GET', '/user/userinfo', {}, newSession)).body.code).toBe(0);
   });
 
   it('deregisters the own account only, which then cannot sign in or register again', async () => {
@@ -342,7 +353,7 @@ describe('acting for the signed-in user', () => {
 });
 
 describe('what the browser and the console see', () => {
-  it('answers the preflight for Authorization and puts CORS headers on every answer', async () => {
+  it('answers the preflight for Authorization and puts CORS and nosniff headers on every answer', async () => {
     const preflight = await fetch(new URL('/user/userinfo', backend.apiUrl), {
       method: 'OPTIONS',
       headers: {
@@ -362,9 +373,11 @@ describe('what the browser and the console see', () => {
       await call('GET', '/x'),
     ]) {
       expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     }
     const badUrl = await fetch(new URL('/user/%E0%A4%A', backend.apiUrl), { headers: { Origin: webOrigin } });
     expect(badUrl.headers.get('access-control-allow-origin')).toBe('*');
+    expect(badUrl.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await badUrl.json()).toEqual({ code: 400, msg: '请求格式错误', data: null });
   });
 

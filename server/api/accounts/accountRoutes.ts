@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ApiContext } from '../ApiContext';
 import { ApiError, success } from '../envelope';
 import { optionalParam, requiredParam } from '../requestParams';
-import { requireUser } from '../requireUser';
+import { requestToken, requireUser } from '../requireUser';
 import { SmsCodeStore } from './SmsCodeStore';
 import { hashPassword, verifyPassword } from './passwordHash';
 import { userProfileJson } from './userProfileJson';
@@ -73,7 +73,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ApiContext)
     const oldPassword = requiredParam(request, 'oldpassword', { trim: false });
     const newPassword = requiredParam(request, 'newpwd', { trim: false });
     if (!(await verifyPassword(oldPassword, user.passwordHash))) throw ApiError.refused('旧密码错误');
-    accounts.updatePasswordHash(user.id, await hashPassword(newPassword));
+    accounts.changePassword(user.id, await hashPassword(newPassword), requestToken(request));
     return success(null, '密码已修改');
   });
 

@@ -204,7 +204,7 @@ describe('/user/updateUser and the profile endpoints', () => {
     expect({ status: answer.status, ...answer.body }).toEqual({ status, code, msg, data: null });
   });
 
-  it('answers a body that is no form, a missing token and unknown users with envelopes', async () => {
+  it('answers a body that is no form, a missing token and unknown or deregistered users with envelopes', async () => {
     const user = createTestUser(backend);
     const notMultipart = await callApi(backend, 'POST', '/user/updateUser', {
       token: user.token,
@@ -218,9 +218,20 @@ describe('/user/updateUser and the profile endpoints', () => {
     expect((await callApi(backend, 'POST', '/user/updateUser', { form: profileForm(user) })).body.code).toBe(
       401,
     );
+    const gone = createTestUser(backend);
+    expect(
+      (
+        await callApi(backend, 'POST', '/user/Deregister', {
+          token: gone.token,
+          query: { username: gone.username },
+        })
+      ).body.code,
+    ).toBe(0);
     const cases: [Record<string, string>, number, string][] = [
       [{}, 400, '缺少参数：用户名'],
       [{ username: 'nobody-here' }, 1, '用户不存在'],
+      // A deregistered account's row stays for other users' data, but nobody reads its profile.
+      [{ username: gone.username }, 1, '用户不存在'],
     ];
     for (const [query, code, msg] of cases) {
       const answer = await callApi(backend, 'GET', '/user/someoneinfo', { token: user.token, query });

@@ -23,7 +23,8 @@ export function registerProfileRoutes(app: FastifyInstance, context: ApiContext)
   app.get('/user/someoneinfo', async (request) => {
     requireUser(accounts, request);
     const user = accounts.findByUsername(requiredParam(request, 'username'));
-    if (!user) throw ApiError.refused('用户不存在');
+    // A deregistered account keeps its row for other users' data, but its profile is gone.
+    if (!user || user.deregisteredAt !== null) throw ApiError.refused('用户不存在');
     return success(userProfileJson(user, context.fileUrl, categories));
   });
 

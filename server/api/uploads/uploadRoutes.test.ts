@@ -3,14 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../devBackend';
-import {
-  callApi,
-  createTestUser,
-  fetchPicture,
-  pngPart,
-  type FilePart,
-  type TestUser,
-} from '../testSupport/apiTestClient';
+import { callApi, createTestUser, pngPart, type FilePart, type TestUser } from '../testSupport/apiTestClient';
 import { detectImageType } from './imageType';
 import { maxPictureBytes, maxUploadBytes } from './MultipartForm';
 
@@ -30,12 +23,14 @@ describe('picture routes', () => {
     ['avatar.png', 300, 300],
     ['contact-avatar.png', 300, 300],
     ['cover.png', 1200, 500],
-  ])('serves the stock picture %s (%d×%d)', async (name, width, height) => {
-    const picture = await fetchPicture(`${backend.apiUrl}/static/defaults/${name}`);
-    expect(picture.status).toBe(200);
-    expect(picture.contentType).toBe('image/png');
-    expect(detectImageType(picture.bytes)?.extension).toBe('png');
-    expect(pngSize(picture.bytes)).toEqual([width, height]);
+  ])('serves the stock picture %s (%d×%d), not to be sniffed', async (name, width, height) => {
+    const response = await fetch(`${backend.apiUrl}/static/defaults/${name}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(detectImageType(bytes)?.extension).toBe('png');
+    expect(pngSize(bytes)).toEqual([width, height]);
   });
 
   it.each([
@@ -43,9 +38,10 @@ describe('picture routes', () => {
     '/uploads/0123456789abcdef0123456789abcdef.png',
     '/uploads/..%2F..%2Fkivo.db',
     '/uploads/%2e%2e',
-  ])('answers %s with a 404 envelope', async (path) => {
+  ])('answers %s with a 404 envelope, not to be sniffed', async (path) => {
     const response = await fetch(new URL(path, backend.apiUrl));
     expect(response.status).toBe(404);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await response.json()).toMatchObject({ code: 404 });
   });
 });

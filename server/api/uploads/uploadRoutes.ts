@@ -11,11 +11,10 @@ export function registerUploadRoutes(app: FastifyInstance, context: ApiContext):
     const file = await context.uploads.read(request.params.fileName);
     if (file === null) throw new ApiError(404, 404, '图片不存在');
     // A stored file never changes: a new picture always gets a new name. Its type was checked by its
-    // bytes on upload; nosniff keeps a browser from reading a crafted file as a page or a script.
+    // bytes on upload (and the server's nosniff keeps a browser from reading it as anything else).
     return reply
       .type(file.mimeType)
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
       .send(file.bytes);
   });
 

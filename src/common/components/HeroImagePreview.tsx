@@ -3,9 +3,9 @@ import { ImageView, type BoxSize, type ImageFit } from '../../platform/images/Im
 import { flyHero, useHero } from '../../platform/navigation/heroFlight';
 import { push } from '../../platform/navigation/navigator';
 import { appOverlayStyle, setSystemOverlayStyle, showSystemBars } from '../../platform/system/SystemUi';
-import { FullscreenImagePage } from '../../pages/screens';
 import { AppImageCache, usableDistinctUrls } from '../utils/AppImageCache';
 import styles from './HeroImagePreview.module.css';
+import { imageViewerScreen } from './imageViewerScreen';
 
 export const viewerPrecacheLimit = 9;
 // The closing fade can re-apply the immersive mode while it runs.
@@ -85,10 +85,11 @@ async function _openViewer(
   initialIndex: number,
   heroTag: string,
 ): Promise<void> {
+  const Viewer = imageViewerScreen();
   void AppImageCache.precacheUrls(urls, viewerPrecacheLimit);
   let closed: Promise<unknown> = Promise.resolve();
   await flyHero(heroTag, thumbnail, () => {
-    closed = push(<FullscreenImagePage urls={urls} initialIndex={initialIndex} heroTag={heroTag} />, {
+    closed = push(<Viewer urls={urls} initialIndex={initialIndex} heroTag={heroTag} />, {
       transition: 'fade',
       opaque: false,
     });

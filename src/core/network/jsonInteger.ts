@@ -16,3 +16,9 @@ export function lenientInteger(value: unknown): number | null {
   const text = textForm(value);
   return decimalInteger.test(text) ? exactInteger(Number.parseInt(text, 10)) : null;
 }
+
+// A record field's integer: the loose integer above, else 0. The post, profile and contact records all
+// read their counts and ids this way.
+export function _toInt(value: unknown): number {
+  return lenientInteger(value) ?? 0;
+}

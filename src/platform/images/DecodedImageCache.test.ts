@@ -30,7 +30,7 @@ describe('DecodedImageCache', () => {
     cache.put('c', picture(50));
     expect(cache.peek('a')).toBeUndefined();
     expect(cache.currentSizeBytes).toBe(80);
-    cache.put('huge', picture(101));
+    expect(cache.put('huge', picture(101))).toBe(false);
     expect(cache.peek('huge')).toBeUndefined();
     expect(cache.currentSizeBytes).toBe(80);
   });

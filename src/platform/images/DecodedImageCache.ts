@@ -53,13 +53,15 @@ export class DecodedImageCache<T extends { readonly byteSize: number }> {
     return value;
   }
 
-  // A picture larger than the whole byte budget is not kept: it would only push everything else out.
-  put(key: string, value: T): void {
+  // Whether the entry is kept. A picture larger than the whole byte budget is not: it would only push
+  // everything else out. It is not released either: the caller still holds it, and lets go of it.
+  put(key: string, value: T): boolean {
     this.remove(key, value);
-    if (value.byteSize > this.maxBytes) return;
+    if (value.byteSize > this.maxBytes) return false;
     this.entries.set(key, value);
     this.sizeBytes += value.byteSize;
     this.evictOverflow();
+    return true;
   }
 
   private remove(key: string, replacement?: T): void {

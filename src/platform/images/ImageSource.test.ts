@@ -37,7 +37,28 @@ describe('decodeWidthFor', () => {
     ['rounded up, so no pixel is enlarged', photo, { width: 100, height: 117, fit: 'cover' }, null, 156],
     ['no box: the picture width within the decode width', photo, null, 780, 780],
     ['no box and no decode width: the whole picture', photo, null, null, 1600],
+    [
+      'a wide picture without a box: its width within the longest side',
+      { width: 9000, height: 3000 },
+      null,
+      null,
+      4096,
+    ],
+    [
+      'a tall picture without a box: its height within the longest side',
+      { width: 3000, height: 8192 },
+      null,
+      null,
+      1500,
+    ],
+    [
+      'a box covered by a panorama: within the longest side too',
+      { width: 20000, height: 500 },
+      { width: 300, height: 300, fit: 'cover' },
+      null,
+      4096,
+    ],
   ])('%s', (_name, picture, box, decodeWidth, expected) => {
-    expect(decodeWidthFor(picture, box, decodeWidth)).toBe(expected);
+    expect(decodeWidthFor(picture, box, decodeWidth, 4096)).toBe(expected);
   });
 });

@@ -23,12 +23,13 @@ export interface PictureDimensions {
 }
 
 // The width a picture is decoded at to be drawn: what covers (or fits into) the box, never wider than the
-// picture itself or than the source's decode width. Without a box, the picture's own width within the
-// decode width.
+// picture itself or than the source's decode width, and with neither side longer than `longestSide`.
+// Without a box, the picture's own width within those bounds.
 export function decodeWidthFor(
   picture: PictureDimensions,
   box: DrawnBox | null,
   decodeWidth: number | null,
+  longestSide: number,
 ): number {
   let width = picture.width;
   if (box !== null) {
@@ -37,6 +38,10 @@ export function decodeWidthFor(
     width = Math.ceil(picture.width * scaleOf(box.width / picture.width, box.height / picture.height) - 1e-9);
   }
   if (decodeWidth !== null) width = Math.min(width, decodeWidth);
+  width = Math.min(
+    width,
+    Math.floor((longestSide * picture.width) / Math.max(picture.width, picture.height)),
+  );
   return Math.max(1, Math.min(width, picture.width));
 }
 

@@ -1,3 +1,4 @@
+import { bakeTurn } from './bakeTurn';
 import { DecodedImageCache } from './DecodedImageCache';
 import {
   decodeWidthFor,
@@ -7,7 +8,7 @@ import {
   type PictureDimensions,
 } from './ImageSource';
 import { RefusedPictureError } from './pictureDownload';
-import { decodeInPictureWorker, inPictureWorker } from './pictureWorkerClient';
+import { decodeInPictureWorker, inPictureWorker, PictureWorkerUnavailableError } from './pictureWorkerClient';
 
 export interface DecodedImage {
   readonly bitmap: ImageBitmap;
@@ -26,7 +27,23 @@ interface DownloadedFile {
 // A file the app could read, or, for a host that sends no CORS headers, an image element showing it.
 type PictureFile = { readonly downloaded: DownloadedFile } | { readonly element: HTMLImageElement };
 
+// A picture's size as shown, and the EXIF orientation its decode is turned by (null: not known).
+interface KnownSize extends PictureDimensions {
+  readonly orientation: number | null;
+}
+
 const rememberedPictureSizes = 4096;
+
+// A decode is never larger than this on its longer side, or than the screen's in device pixels where that is
+// larger: room for the viewer's zoom, and at most 64 MiB however many pixels the file declares.
+const longestDecodedSide = () =>
+  Math.max(4096, Math.round(Math.max(screen.width, screen.height) * (devicePixelRatio || 1)));
+// The browser decodes the whole picture before scaling it, 4 bytes for every pixel the file declares: a
+// small file declaring 30000 × 30000 pixels would ask for 3.6 GB. Phones' cameras write up to 50 megapixels.
+const largestDecodablePixels = 64 * 1024 * 1024;
+
+const widthToDecode = (source: ImageSource, size: PictureDimensions, box: DrawnBox | null) =>
+  decodeWidthFor(size, box, source.decodeWidth, longestDecodedSide());
 
 // Evicted pictures are closed at once: their pixels are freed without waiting for garbage collection.
 // Views draw copies of their own, so closing never blanks a view.
@@ -38,7 +55,7 @@ export const globalImageCache = new DecodedImageCache<DecodedImage>((image) => {
 // A copy of each picture in memory, made ahead, for the next view to take while it mounts: making a copy
 // takes a task, and a view drawn from memory shows in its first frame. Copies share the pixels.
 const spareCopies = new WeakMap<DecodedImage, ImageBitmap>();
-const pictureSizes = new Map<string, PictureDimensions>();
+const pictureSizes = new Map<string, KnownSize>();
 const failedFiles = new Set<string>();
 const pendingDownloads = new Map<string, Promise<DownloadedFile>>();
 const pendingDecodes = new Map<string, PendingDecode>();
@@ -63,9 +80,7 @@ export function knownPictureSize(cacheKey: string): PictureDimensions | null {
 export function cachedImage(source: ImageSource, box: DrawnBox | null = null): DecodedImage | null {
   const size = pictureSizes.get(source.cacheKey);
   if (!size) return null;
-  return (
-    globalImageCache.peek(memoryKeyOf(source.cacheKey, decodeWidthFor(size, box, source.decodeWidth))) ?? null
-  );
+  return globalImageCache.peek(memoryKeyOf(source.cacheKey, widthToDecode(source, size, box))) ?? null;
 }
 
 // The widest decode of the file in memory now, whatever box it was made for; null when there is none.
@@ -94,7 +109,7 @@ export function loadImage(
   }
   const size = pictureSizes.get(source.cacheKey);
   if (size) {
-    const key = memoryKeyOf(source.cacheKey, decodeWidthFor(size, box, source.decodeWidth));
+    const key = memoryKeyOf(source.cacheKey, widthToDecode(source, size, box));
     const ready = globalImageCache.get(key);
     if (ready) return Promise.resolve(ready);
     const pending = pendingDecodes.get(key);
@@ -108,9 +123,7 @@ export function loadImage(
 export function takeCachedBitmap(source: ImageSource, box: DrawnBox | null): ImageBitmap | null {
   const size = pictureSizes.get(source.cacheKey);
   if (!size) return null;
-  const image = globalImageCache.get(
-    memoryKeyOf(source.cacheKey, decodeWidthFor(size, box, source.decodeWidth)),
-  );
+  const image = globalImageCache.get(memoryKeyOf(source.cacheKey, widthToDecode(source, size, box)));
   const spare = image && spareCopies.get(image);
   if (!image || !spare) return null;
   spareCopies.delete(image);
@@ -154,7 +167,7 @@ export async function loadPictureSize(source: ImageSource): Promise<PictureDimen
     keepOnDisk(source, file);
     return size;
   } catch (error) {
-    forgetBroken(source, file);
+    forgetUnlessUnavailable(source, file, error);
     throw error;
   }
 }
@@ -165,14 +178,21 @@ async function decodeSource(
   signal?: AbortSignal,
 ): Promise<DecodedImage> {
   const file = await openFile(source);
-  let size: PictureDimensions;
+  let size: KnownSize;
   try {
     size = await sizeOfPicture(source, file);
   } catch (error) {
-    forgetBroken(source, file);
+    forgetUnlessUnavailable(source, file, error);
     throw error;
   }
-  const width = decodeWidthFor(size, box, source.decodeWidth);
+  if (size.width * size.height > largestDecodablePixels) {
+    forgetBroken(source, file);
+    failedFiles.add(source.cacheKey);
+    throw new RefusedPictureError(
+      `Picture of ${size.width} × ${size.height} pixels not decoded: ${source.url}`,
+    );
+  }
+  const width = widthToDecode(source, size, box);
   try {
     const image = await decodeShared(memoryKeyOf(source.cacheKey, width), file, size, width, signal);
     keepOnDisk(source, file);
@@ -180,7 +200,7 @@ async function decodeSource(
   } catch (error) {
     // A decode given up says nothing against the file.
     if (isGivenUp(error)) keepOnDisk(source, file);
-    else forgetBroken(source, file);
+    else forgetUnlessUnavailable(source, file, error);
     throw error;
   }
 }
@@ -188,7 +208,7 @@ async function decodeSource(
 function decodeShared(
   key: string,
   file: PictureFile,
-  size: PictureDimensions,
+  size: KnownSize,
   width: number,
   signal: AbortSignal | undefined,
 ): Promise<DecodedImage> {
@@ -198,8 +218,9 @@ function decodeShared(
   if (!pending) {
     const cancel = new AbortController();
     const image = decodeAt(file, size, width, cancel.signal).then((decoded) => {
-      globalImageCache.put(key, decoded);
-      prepareSpareCopy(decoded);
+      if (globalImageCache.put(key, decoded)) prepareSpareCopy(decoded);
+      // Not kept: let go of as soon as the loads waiting for it have taken their copies.
+      else setTimeout(() => decoded.bitmap.close());
       return decoded;
     });
     const started: PendingDecode = { image, cancel, waiting: 0 };
@@ -246,17 +267,18 @@ async function openFile(source: ImageSource): Promise<PictureFile> {
 }
 
 // Read once a session from the file's header; a format the header reader does not know is decoded to learn it.
-async function sizeOfPicture(source: ImageSource, file: PictureFile): Promise<PictureDimensions> {
+async function sizeOfPicture(source: ImageSource, file: PictureFile): Promise<KnownSize> {
   const known = pictureSizes.get(source.cacheKey);
   if (known) return known;
-  let size: PictureDimensions | null;
+  let size: KnownSize | null;
   if ('element' in file) {
-    size = { width: file.element.naturalWidth, height: file.element.naturalHeight };
+    size = { width: file.element.naturalWidth, height: file.element.naturalHeight, orientation: null };
   } else {
     size = await inPictureWorker('size', file.downloaded.file);
     if (size === null) {
-      const bitmap = await decodeInPictureWorker(file.downloaded.file, null);
-      size = { width: bitmap.width, height: bitmap.height };
+      // Only its size is read: no need to turn its pixels.
+      const bitmap = await decodeInPictureWorker(file.downloaded.file, null, 1);
+      size = { width: bitmap.width, height: bitmap.height, orientation: null };
       bitmap.close();
     }
   }
@@ -274,6 +296,11 @@ function keepOnDisk(source: ImageSource, file: PictureFile): void {
     .catch(() => undefined)
     .finally(() => pendingWrites.delete(diskKey));
   pendingWrites.set(diskKey, writing);
+}
+
+// A worker that could not answer says nothing against the file: a later load asks again.
+function forgetUnlessUnavailable(source: ImageSource, file: PictureFile, error: unknown): void {
+  if (!(error instanceof PictureWorkerUnavailableError)) forgetBroken(source, file);
 }
 
 // A damaged file on disk would fail every later load: it is dropped, and the next load downloads again.
@@ -305,20 +332,23 @@ async function readOrDownload(source: ImageSource): Promise<DownloadedFile> {
 // bitmap on the thread that asked for it, some 20 to 70 ms for a 1600 × 1200 photo, which on the page's
 // thread would be a dropped frame for every picture. Only the width is given: the height follows the
 // picture's own proportions, so a size read wrongly can never distort it. A picture shown through an
-// image element (no readable file) is decoded here, at its own size where that is what is drawn.
+// image element (no readable file) is decoded here, at its own size where that is what is drawn, and
+// turned in its pixels whatever its file says (its bytes cannot be read).
 async function decodeAt(
   file: PictureFile,
-  size: PictureDimensions,
+  size: KnownSize,
   width: number,
   signal: AbortSignal,
 ): Promise<DecodedImage> {
   const resizeWidth = width >= size.width ? null : width;
   const bitmap =
     'downloaded' in file
-      ? await decodeInPictureWorker(file.downloaded.file, resizeWidth, signal)
-      : await createImageBitmap(
-          file.element,
-          resizeWidth === null ? {} : { resizeWidth, resizeQuality: 'high' },
+      ? await decodeInPictureWorker(file.downloaded.file, resizeWidth, size.orientation, signal)
+      : bakeTurn(
+          await createImageBitmap(
+            file.element,
+            resizeWidth === null ? {} : { resizeWidth, resizeQuality: 'high' },
+          ),
         );
   return { bitmap, width: bitmap.width, height: bitmap.height, byteSize: bitmap.width * bitmap.height * 4 };
 }

@@ -6,6 +6,9 @@ const requestTimeoutMs = 12000;
 // No picture of the app comes near this; a larger answer is not a picture worth its memory.
 export const largestPictureFileBytes = 16 * 1024 * 1024;
 
+// The longest the download of a file of announced length may take: its answer, then 12 s for each MiB.
+export const longestPictureDownloadMs = requestTimeoutMs * (1 + largestPictureFileBytes / (1024 * 1024));
+
 // An answer that will not become a picture on asking again: the URL is not asked for again this session.
 export class RefusedPictureError extends Error {}
 

@@ -1,10 +1,13 @@
-// A picture's width and height as it is shown (a JPEG turned as its EXIF orientation says), read from the
-// file's header bytes: no object URL, no image element, no decode. Null for a format it does not know
-// (the loader then decodes at the file's own size) and for a file that is not a picture.
+// A picture's width and height as it is shown (turned as the EXIF orientation the browser's decoder applies
+// says), read from the file's header bytes: no object URL, no image element, no decode. Null for a format it
+// does not know (the loader then decodes at the file's own size) and for a file that is not a picture.
 
 export interface PictureSize {
   readonly width: number;
   readonly height: number;
+  // The EXIF orientation the decoder turns the stored pixels by: 1 (as stored) to 8. The browser applies it
+  // to JPEG (its first EXIF segment) and PNG (an eXIf chunk before the image data), not to WebP.
+  readonly orientation: number;
 }
 
 // Bytes read at a time: a JPEG header with its EXIF data mostly fits in the first read.
@@ -41,11 +44,11 @@ export async function pictureSize(file: Blob): Promise<PictureSize | null> {
   if (!head || head.byteLength < 10) return null;
   if (head.getUint16(0) === 0xffd8) return jpegSize(reader);
   if (head.byteLength >= 24 && head.getUint32(0) === 0x89504e47 && ascii(head, 12, 4) === 'IHDR') {
-    return sized(head.getUint32(16), head.getUint32(20));
+    return turned(head.getUint32(16), head.getUint32(20), await pngOrientation(reader));
   }
-  if (ascii(head, 0, 4) === 'GIF8') return sized(head.getUint16(6, true), head.getUint16(8, true));
+  if (ascii(head, 0, 4) === 'GIF8') return turned(head.getUint16(6, true), head.getUint16(8, true), 1);
   if (head.byteLength >= 26 && ascii(head, 0, 2) === 'BM') {
-    return sized(head.getInt32(18, true), Math.abs(head.getInt32(22, true)));
+    return turned(head.getInt32(18, true), Math.abs(head.getInt32(22, true)), 1);
   }
   if (head.byteLength >= 30 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 4) === 'WEBP') {
     return webpSize(head);
@@ -53,21 +56,25 @@ export async function pictureSize(file: Blob): Promise<PictureSize | null> {
   return null;
 }
 
-function sized(width: number, height: number): PictureSize | null {
-  return width > 0 && height > 0 ? { width, height } : null;
+// The stored size as shown: orientations 5 to 8 turn the picture by a quarter, swapping width and height.
+function turned(width: number, height: number, orientation: number): PictureSize | null {
+  if (!(width > 0 && height > 0)) return null;
+  return orientation >= 5 ? { width: height, height: width, orientation } : { width, height, orientation };
 }
 
 function webpSize(head: DataView): PictureSize | null {
   const chunk = ascii(head, 12, 4);
-  if (chunk === 'VP8 ') return sized(head.getUint16(26, true) & 0x3fff, head.getUint16(28, true) & 0x3fff);
+  if (chunk === 'VP8 ') {
+    return turned(head.getUint16(26, true) & 0x3fff, head.getUint16(28, true) & 0x3fff, 1);
+  }
   if (chunk === 'VP8L') {
     const bits = head.getUint32(21, true);
-    return sized((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
+    return turned((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1, 1);
   }
   if (chunk === 'VP8X') {
     const width = head.getUint16(24, true) + (head.getUint8(26) << 16) + 1;
     const height = head.getUint16(27, true) + (head.getUint8(29) << 16) + 1;
-    return sized(width, height);
+    return turned(width, height, 1);
   }
   return null;
 }
@@ -76,10 +83,11 @@ function webpSize(head: DataView): PictureSize | null {
 const isStartOfFrame = (marker: number) =>
   marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 
-// Walks the segments up to the frame header; the EXIF segment before it may turn the picture.
+// Walks the segments up to the frame header. Of the APP1 segments only the first that holds EXIF data
+// (phones also write XMP and extended XMP ones, before or after it) says how the picture is turned.
 async function jpegSize(reader: ByteReader): Promise<PictureSize | null> {
   let offset = 2;
-  let turned = false;
+  let orientation: number | null = null;
   for (;;) {
     const marker = await reader.at(offset, 4);
     if (!marker || marker.getUint8(0) !== 0xff) return null;
@@ -99,35 +107,53 @@ async function jpegSize(reader: ByteReader): Promise<PictureSize | null> {
     if (isStartOfFrame(type)) {
       const frame = await reader.at(offset + 5, 4);
       if (!frame) return null;
-      const height = frame.getUint16(0);
-      const width = frame.getUint16(2);
-      return turned ? sized(height, width) : sized(width, height);
+      return turned(frame.getUint16(2), frame.getUint16(0), orientation ?? 1);
     }
-    if (type === 0xe1) {
+    if (type === 0xe1 && orientation === null) {
       const segment = await reader.at(offset + 4, length - 2);
-      if (segment) turned = exifTurnsPicture(segment);
+      if (segment && segment.byteLength >= 6 && ascii(segment, 0, 6) === 'Exif\0\0') {
+        orientation = tiffOrientation(
+          new DataView(segment.buffer, segment.byteOffset + 6, segment.byteLength - 6),
+        );
+      }
     }
     offset += 2 + length;
   }
 }
 
-// Orientations 5 to 8 turn the picture by a quarter, swapping width and height.
-function exifTurnsPicture(segment: DataView): boolean {
-  if (segment.byteLength < 14 || ascii(segment, 0, 6) !== 'Exif\0\0') return false;
-  const tiff = 6;
-  const order = ascii(segment, tiff, 2);
-  if (order !== 'II' && order !== 'MM') return false;
-  const little = order === 'II';
-  const firstDirectory = tiff + segment.getUint32(tiff + 4, little);
-  if (firstDirectory + 2 > segment.byteLength) return false;
-  const entries = segment.getUint16(firstDirectory, little);
-  for (let index = 0; index < entries; index += 1) {
-    const entry = firstDirectory + 2 + index * 12;
-    if (entry + 12 > segment.byteLength) return false;
-    if (segment.getUint16(entry, little) === 0x0112) {
-      const orientation = segment.getUint16(entry + 8, little);
-      return orientation >= 5 && orientation <= 8;
+// The eXIf chunk counts only before the image data, as the decoder reads it.
+async function pngOrientation(reader: ByteReader): Promise<number> {
+  let offset = 8;
+  for (;;) {
+    const chunk = await reader.at(offset, 8);
+    if (!chunk) return 1;
+    const length = chunk.getUint32(0);
+    const type = ascii(chunk, 4, 4);
+    if (type === 'IDAT') return 1;
+    if (type === 'eXIf') {
+      const data = await reader.at(offset + 8, length);
+      return data ? tiffOrientation(data) : 1;
     }
+    offset += 12 + length;
   }
-  return false;
+}
+
+// The orientation tag (0x0112) of a TIFF header's first directory; 1 for anything missing, cut off or out
+// of range, so that a damaged header leaves the picture as stored.
+function tiffOrientation(tiff: DataView): number {
+  if (tiff.byteLength < 8) return 1;
+  const order = ascii(tiff, 0, 2);
+  if (order !== 'II' && order !== 'MM') return 1;
+  const little = order === 'II';
+  const directory = tiff.getUint32(4, little);
+  if (directory + 2 > tiff.byteLength) return 1;
+  const entries = tiff.getUint16(directory, little);
+  for (let index = 0; index < entries; index += 1) {
+    const entry = directory + 2 + index * 12;
+    if (entry + 12 > tiff.byteLength) return 1;
+    if (tiff.getUint16(entry, little) !== 0x0112) continue;
+    const orientation = tiff.getUint16(entry + 8, little);
+    return orientation >= 1 && orientation <= 8 ? orientation : 1;
+  }
+  return 1;
 }

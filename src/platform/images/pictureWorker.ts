@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { bakeTurn } from './bakeTurn';
 import { ImageDiskCache } from './ImageDiskCache';
 import { downloadPicture, RefusedPictureError } from './pictureDownload';
 import { pictureSize } from './pictureSize';
@@ -20,10 +21,13 @@ const operations: PictureWorkerOperations = {
   remove: (key) => diskCache.remove(key),
   size: (file) => pictureSize(file),
   // Scaling runs on the thread that asked for the bitmap: here, not on the page's.
-  decode: (file, width) =>
-    width === null
-      ? createImageBitmap(file)
-      : createImageBitmap(file, { resizeWidth: width, resizeQuality: 'high' }),
+  decode: async (file, width, orientation) => {
+    const bitmap = await createImageBitmap(
+      file,
+      width === null ? {} : { resizeWidth: width, resizeQuality: 'high' },
+    );
+    return orientation === 1 ? bitmap : bakeTurn(bitmap);
+  },
 };
 
 function failureKind(error: unknown): PictureFailureKind {

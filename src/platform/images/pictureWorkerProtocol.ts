@@ -9,8 +9,9 @@ export interface PictureWorkerOperations {
   write(key: string, file: Blob): Promise<void>;
   remove(key: string): Promise<void>;
   size(file: Blob): Promise<PictureSize | null>;
-  // The picture at `width` pixels wide (height in proportion), or at its own size for null.
-  decode(file: Blob, width: number | null): Promise<ImageBitmap>;
+  // The picture at `width` pixels wide (height in proportion), or at its own size for null, turned as its
+  // EXIF `orientation` says (null: not known) in its very pixels.
+  decode(file: Blob, width: number | null, orientation: number | null): Promise<ImageBitmap>;
 }
 
 export type PictureOperation = keyof PictureWorkerOperations;

@@ -1,6 +1,15 @@
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { connectBackNavigation } from './backNavigation';
 import { attachScreenStack } from './navigator';
+import { ScreenFocus } from './ScreenFocus';
 import { ScreenStack, type ScreenEntry } from './ScreenStack';
 import styles from './ScreenStackHost.module.css';
 import { rootHandle, ScreenContext, type ScreenHandle } from './useScreen';
@@ -16,13 +25,22 @@ interface ScreenStackHostProps {
 // Draws the root screen and every screen and dialog opened above it, each in its own layer.
 export function ScreenStackHost({ root }: ScreenStackHostProps) {
   const [stack] = useState(() => new ScreenStack());
+  const hostRef = useRef<HTMLDivElement>(null);
+  const focusRef = useRef<ScreenFocus>(null);
   useLayoutEffect(() => attachScreenStack(stack), [stack]);
   useEffect(() => connectBackNavigation(stack), [stack]);
-  useSyncExternalStore(stack.subscribe, () => stack.version);
+  useLayoutEffect(() => {
+    const focus = new ScreenFocus(stack, hostRef.current!);
+    focusRef.current = focus;
+    return focus.start();
+  }, [stack]);
+  const version = useSyncExternalStore(stack.subscribe, () => stack.version);
+  // After the layers' own effects: a field a screen focused itself keeps the focus.
+  useLayoutEffect(() => focusRef.current?.settle(), [version]);
 
   const entries = stack.entries;
   return (
-    <div className={styles.host}>
+    <div ref={hostRef} className={styles.host}>
       <div className={layerClass(entries, -1)} inert={isCovered(entries, -1)} data-layer="root">
         <ScreenContext value={rootHandle}>{root}</ScreenContext>
       </div>
@@ -71,6 +89,7 @@ function EntryLayer({ stack, entry, className, covered }: EntryLayerProps) {
       className={className}
       inert={covered || exiting}
       data-layer={entry.transition}
+      data-entry-id={id}
       onAnimationEnd={(event) => {
         // The layer's own entry animation, not one of its content's.
         if (event.target === event.currentTarget && !exiting) stack.markEntered(id);

@@ -38,6 +38,26 @@ describe('modal surfaces', () => {
     expect(document.activeElement).toBe(opener());
   });
 
+  it("a dialog opened from a popup menu's item hands the focus back to the menu's own button", async () => {
+    opener().focus();
+    let menu: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      menu = showPopupMenu(opener(), [{ value: 'delete', label: '删除' }]);
+    });
+    let dialog: Promise<string | undefined> = Promise.resolve(undefined);
+    // As in the browser, the dialog is opened before the closing menu is drawn again.
+    await act(async () => {
+      fireEvent.click(screen.getByRole('menuitem', { name: '删除' }));
+      await menu;
+      dialog = showDialog<string>((close) => <button onClick={() => close()}>取消</button>);
+    });
+    expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
+    act(() => fireEvent.click(screen.getByRole('button', { name: '取消' })));
+    await dialog;
+    act(() => vi.advanceTimersByTime(300));
+    expect(document.activeElement).toBe(opener());
+  });
+
   it('a bottom sheet is named by its title and resolves with what was chosen', async () => {
     let result: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {

@@ -1,12 +1,4 @@
-import {
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-  type MouseEvent,
-  type ReactNode,
-} from 'react';
+import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import { useScreen } from '../navigation/useScreen';
 
 interface ModalRouteProps {
@@ -25,8 +17,8 @@ interface ModalRouteProps {
 }
 
 // The modal frame of a dialog, a sheet or a popup menu pushed on the screen stack. Everything beneath it is inert, so
-// focus cannot wander there; the surface takes the focus when it opens (unless a field inside took it
-// already) and hands it back to what had it before once it is gone.
+// focus cannot wander there; the stack's host gives the surface the focus when it opens (unless a field
+// inside took it already) and hands it back to what opened it once it is gone.
 export function ModalRoute({
   barrierClassName,
   surfaceClassName,
@@ -37,17 +29,6 @@ export function ModalRoute({
   children,
 }: ModalRouteProps) {
   const screen = useScreen();
-  const surface = useRef<HTMLDivElement>(null);
-  // Taken while the surface first renders: by its first effect a field inside may have taken focus.
-  const [opener] = useState(() => document.activeElement);
-  useEffect(() => {
-    const element = surface.current;
-    if (element && !element.contains(document.activeElement)) element.focus();
-    return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, [opener]);
-
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Escape') return;
     event.preventDefault();
@@ -60,7 +41,6 @@ export function ModalRoute({
   return (
     <div className={barrierClassName} onClick={onBarrierClick}>
       <div
-        ref={surface}
         className={surfaceClassName}
         style={surfaceStyle}
         role={role}

@@ -22,6 +22,15 @@ export class AuthApi {
   async register(phone: string, password: string, code: string): Promise<void> {
     await send('/user/register', { phoneNumber: phone, password, verificationCode: code });
   }
+
+  // The server changes the password only: the token stays valid.
+  async changePassword(account: string, oldPassword: string, newPassword: string): Promise<void> {
+    await send('/user/updatepwd', { username: account, oldpassword: oldPassword, newpwd: newPassword });
+  }
+
+  async deregister(account: string): Promise<void> {
+    await send('/user/Deregister', { username: account });
+  }
 }
 
 function send(path: string, query: QueryParameters): Promise<unknown> {

@@ -1,7 +1,8 @@
 import { TokenStorage } from '../../../core/auth/TokenStorage';
 import { AuthApi } from './AuthApi';
 
-// The account operations the session controller uses; a sign-in stores the token it returns.
+// The account operations of the session controller and the account screens; a sign-in stores the token
+// it returns.
 export class AuthRepository {
   constructor(private readonly api: AuthApi = AuthApi.instance) {}
 
@@ -23,6 +24,14 @@ export class AuthRepository {
 
   register(phone: string, password: string, code: string): Promise<void> {
     return this.api.register(phone, password, code);
+  }
+
+  changePassword(account: string, oldPassword: string, newPassword: string): Promise<void> {
+    return this.api.changePassword(account, oldPassword, newPassword);
+  }
+
+  deregister(account: string): Promise<void> {
+    return this.api.deregister(account);
   }
 
   logout(): Promise<void> {

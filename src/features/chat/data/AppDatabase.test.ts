@@ -65,7 +65,7 @@ describe('privateChatRoomId', () => {
 });
 
 describe('AppDatabase', () => {
-  it('creates the table as defined, at schema version 1', async () => {
+  it('creates the tables as defined, at schema version 2', async () => {
     const { database, executor } = openStore();
     await database.getMessagesForRoom('public');
     const columns = await executor.all(
@@ -82,18 +82,50 @@ describe('AppDatabase', () => {
       ['message_type', 'TEXT', 1, "'CHAT'", 0],
       ['is_mine', 'INTEGER', 1, '0', 0],
     ]);
-    expect(await executor.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await executor.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    const gapColumns = await executor.all(
+      `SELECT name, type, "notnull", pk FROM pragma_table_info('local_chat_history_gaps')`,
+    );
+    expect(gapColumns.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
+      ['room_id', 'TEXT', 1, 1],
+      ['server_id', 'INTEGER', 1, 2],
+    ]);
     await expect(
       executor.run(`INSERT INTO local_chat_messages (content, sent_at, is_mine) VALUES ('x', 1, 2)`),
     ).rejects.toThrow(/CHECK constraint/);
   });
 
-  it('refuses a file of another schema version on every statement and leaves it untouched', async () => {
+  it('carries a file of schema version 1 over with every row', async () => {
     const executor = openNodeSqlExecutor();
-    await executor.run('PRAGMA user_version = 2');
+    await executor.batch([
+      {
+        sql: `CREATE TABLE "local_chat_messages" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+          "server_id" INTEGER NULL, "room_id" TEXT NOT NULL DEFAULT 'public', "content" TEXT NOT NULL,
+          "sender_username" TEXT NOT NULL DEFAULT '', "sender_id" INTEGER NULL, "sent_at" INTEGER NOT NULL,
+          "message_type" TEXT NOT NULL DEFAULT 'CHAT',
+          "is_mine" INTEGER NOT NULL DEFAULT 0 CHECK ("is_mine" IN (0, 1)))`,
+      },
+      {
+        sql: `INSERT INTO "local_chat_messages" ("server_id", "room_id", "content", "sent_at") VALUES (4, 'R', 'old', 1)`,
+      },
+      { sql: 'PRAGMA user_version = 1' },
+    ]);
     const database = new AppDatabase(executor);
-    await expect(database.getMessagesForRoom('public')).rejects.toThrow(/schema version 2/);
-    await expect(database.searchMessages('x')).rejects.toThrow(/schema version 2/);
+    await database.applyHistory('R', [remote({ serverId: 9, content: 'new' })]);
+    expect((await database.getMessagesForRoom('R')).map((row) => [row.serverId, row.content])).toEqual([
+      [4, 'old'],
+      [9, 'new'],
+    ]);
+    expect(await database.getGapsForRoom('R')).toEqual(new Set([9]));
+    expect(await executor.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  });
+
+  it('refuses a file of a newer schema version on every statement and leaves it untouched', async () => {
+    const executor = openNodeSqlExecutor();
+    await executor.run('PRAGMA user_version = 3');
+    const database = new AppDatabase(executor);
+    await expect(database.getMessagesForRoom('public')).rejects.toThrow(/schema version 3/);
+    await expect(database.searchMessages('x')).rejects.toThrow(/schema version 3/);
     expect(await executor.all(`SELECT name FROM sqlite_master WHERE type = 'table'`)).toEqual([]);
   });
 
@@ -267,6 +299,87 @@ describe('AppDatabase', () => {
     ]);
     // The oldest pending row took the first echo.
     expect(rows[0].id).toBeLessThan(rows[1].id);
+  });
+
+  describe('applyHistory', () => {
+    const answer = (...serverIds: number[]) =>
+      serverIds.map((serverId) => remote({ serverId, content: `m${serverId}`, sentAt: at(serverId) }));
+
+    // Each case: the rooms' rows (server ids) and marks before, the answer for room R, the marks after.
+    it.each([
+      { name: 'a first answer marks nothing', before: [], gaps: [], history: [3, 4], after: [] },
+      {
+        name: 'an answer sharing nothing with older rows marks its oldest',
+        before: [1, 2],
+        gaps: [],
+        history: [6, 5],
+        after: [5],
+      },
+      {
+        name: 'an overlapping answer marks nothing',
+        before: [1, 2, 3],
+        gaps: [],
+        history: [3, 4, 5],
+        after: [],
+      },
+      {
+        name: 'rows of another room do not count',
+        before: [],
+        other: [1, 2],
+        gaps: [],
+        history: [5, 6],
+        after: [],
+      },
+      {
+        name: 'an answer reaching the rows below a mark clears it',
+        before: [1, 2, 5, 6],
+        gaps: [5],
+        history: [2, 3, 4, 5, 6, 7],
+        after: [],
+      },
+      {
+        name: 'an answer bridging a mark but not reaching the rows below moves it',
+        before: [1, 5, 6],
+        gaps: [5],
+        history: [3, 4, 5, 6],
+        after: [3],
+      },
+      {
+        name: 'an answer within the rows above a mark keeps it',
+        before: [1, 5, 6, 7],
+        gaps: [5],
+        history: [6, 7, 8],
+        after: [5],
+      },
+    ])('$name, in one write', async ({ before, other = [], gaps, history, after }) => {
+      const { database, executor } = openStore();
+      for (const message of answer(...other)) await database.applyRemoteMessage({ ...message, roomId: 'S' });
+      for (const message of answer(...before)) await database.applyRemoteMessage(message);
+      for (const serverId of gaps)
+        await executor.run(`INSERT INTO "local_chat_history_gaps" VALUES ('R', ?)`, [serverId]);
+      let writes = 0;
+      const stop = executor.onChange(() => (writes += 1));
+      await database.applyHistory('R', answer(...history));
+      stop();
+      expect(writes).toBe(1);
+      expect(await database.getGapsForRoom('R')).toEqual(new Set(after));
+      const serverIds = (await database.getMessagesForRoom('R')).map((row) => row.serverId);
+      expect(serverIds).toEqual([...new Set([...before, ...history])].sort((x, y) => x - y));
+    });
+
+    it('claims pending rows and keeps a server id given twice on one row, as live merges do', async () => {
+      const { database } = openStore();
+      await database.insertOutgoingPending(pendingHi);
+      await database.applyHistory('R', [
+        remote({ serverId: 5, senderId: 3, content: 'hi', isMine: true }),
+        remote({ serverId: 6, content: 'first' }),
+        remote({ serverId: 6, content: 'second' }),
+      ]);
+      expect((await database.getMessagesForRoom('R')).map(summary)).toEqual([
+        [5, 'R', 'hi', 'bob', 3, 30, 'CHAT', true],
+        [6, 'R', 'second', 'bob', 5, 30, 'CHAT', false],
+      ]);
+    });
   });
 
   it('removes a pending row that was not sent, and only a pending one', async () => {

@@ -7,13 +7,14 @@ import { LocalChatMessage, type ChatMessageValues } from './LocalChatMessage';
 import { LocalChatMessagesCompanion } from './LocalChatMessagesCompanion';
 
 const table = 'local_chat_messages';
-const schemaVersion = 1;
+const gapTable = 'local_chat_history_gaps';
 
-// The two indexes change no result and keep older files valid; without them every room query and
-// every lookup by server id scans the whole table.
-const schemaStatements: SqlStatement[] = [
-  {
-    sql: `CREATE TABLE IF NOT EXISTS "${table}" (
+// Each entry takes a file from the version of its position to the next; a file is brought up to date in
+// one transaction when it is first opened, so no row is lost and a failed step leaves the file as it was.
+const migrations: SqlStatement[][] = [
+  [
+    {
+      sql: `CREATE TABLE IF NOT EXISTS "${table}" (
       "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
       "server_id" INTEGER NULL,
       "room_id" TEXT NOT NULL DEFAULT 'public',
@@ -24,11 +25,24 @@ const schemaStatements: SqlStatement[] = [
       "message_type" TEXT NOT NULL DEFAULT 'CHAT',
       "is_mine" INTEGER NOT NULL DEFAULT 0 CHECK ("is_mine" IN (0, 1))
     )`,
-  },
-  { sql: `CREATE INDEX IF NOT EXISTS "${table}_room_sent_at" ON "${table}" ("room_id", "sent_at")` },
-  { sql: `CREATE INDEX IF NOT EXISTS "${table}_server_id" ON "${table}" ("server_id")` },
-  { sql: `PRAGMA user_version = ${schemaVersion}` },
+    },
+    // The two indexes change no result; without them every room query and every lookup by server id
+    // scans the whole table.
+    { sql: `CREATE INDEX IF NOT EXISTS "${table}_room_sent_at" ON "${table}" ("room_id", "sent_at")` },
+    { sql: `CREATE INDEX IF NOT EXISTS "${table}_server_id" ON "${table}" ("server_id")` },
+  ],
+  [
+    // A room's row before which the server may hold messages this device never received.
+    {
+      sql: `CREATE TABLE IF NOT EXISTS "${gapTable}" (
+      "room_id" TEXT NOT NULL,
+      "server_id" INTEGER NOT NULL,
+      PRIMARY KEY ("room_id", "server_id")
+    )`,
+    },
+  ],
 ];
+const schemaVersion = migrations.length;
 
 const selectColumns = `SELECT "id", "server_id", "room_id", "content", "sender_username", "sender_id", "sent_at",
   "message_type", "is_mine" FROM "${table}"`;
@@ -117,7 +131,7 @@ export class AppDatabase {
     onMessages: (messages: LocalChatMessage[]) => void,
     onError?: (error: unknown) => void,
   ): () => void {
-    return this.watch(() => this.getMessagesForRoom(roomId), onMessages, onError);
+    return this.watch(table, () => this.getMessagesForRoom(roomId), onMessages, onError);
   }
 
   /** Emits the room's newest `limit` messages, oldest first, now and after every write to the table. */
@@ -127,7 +141,7 @@ export class AppDatabase {
     onMessages: (messages: LocalChatMessage[]) => void,
     onError?: (error: unknown) => void,
   ): () => void {
-    return this.watch(() => this.getLatestMessagesForRoom(roomId, limit), onMessages, onError);
+    return this.watch(table, () => this.getLatestMessagesForRoom(roomId, limit), onMessages, onError);
   }
 
   /** Emits the room's newest message (null while it has none) now and after every write to the table. */
@@ -173,9 +187,53 @@ export class AppDatabase {
    * Merges run one after another, so two merges never both decide that a server id is new.
    */
   applyRemoteMessage(message: RemoteMessageValues): Promise<void> {
-    const merged = this.mergeQueue.then(() => this.merge(message));
-    this.mergeQueue = merged.catch(() => undefined);
-    return merged;
+    return this.queueMerge(async () => {
+      const stored = await this.rowsByServerId(message.serverId === null ? [] : [message.serverId]);
+      return this.mergeStatements([message], stored);
+    });
+  }
+
+  /**
+   * Merges a history answer of the room, by the rules of `applyRemoteMessage`, in one transaction (the
+   * watched queries run once), and marks or clears a possible gap before it.
+   */
+  applyHistory(roomId: string, messages: readonly RemoteMessageValues[]): Promise<void> {
+    return this.queueMerge(async () => {
+      const serverIds = messages.flatMap((message) => (message.serverId === null ? [] : [message.serverId]));
+      const stored = await this.rowsByServerId(serverIds);
+      return [
+        ...this.mergeStatements(messages, stored),
+        ...(await this.gapStatements(roomId, messages, stored)),
+      ];
+    });
+  }
+
+  /** The newest server id among the room's rows stored before the row with this local id; null for none. */
+  async newestServerIdBefore(roomId: string, rowId: number): Promise<number | null> {
+    await this.ready();
+    const [row] = await this.executor.all(
+      `SELECT MAX("server_id") AS "newest" FROM "${table}" WHERE "room_id" = ? AND "id" < ?`,
+      [roomId, rowId],
+    );
+    return integerOrNull(row?.newest ?? null);
+  }
+
+  /** The server ids of the room's rows before which messages may be missing. */
+  async getGapsForRoom(roomId: string): Promise<ReadonlySet<number>> {
+    await this.ready();
+    const rows = await this.executor.all(`SELECT "server_id" FROM "${gapTable}" WHERE "room_id" = ?`, [
+      roomId,
+    ]);
+    return new Set(rows.map((row) => integer(row.server_id)));
+  }
+
+  /** Emits the room's marks of a possible gap now and after every write that changed them. */
+  watchGapsForRoom(
+    roomId: string,
+    onGaps: (serverIds: ReadonlySet<number>) => void,
+    onError?: (error: unknown) => void,
+  ): () => void {
+    return this.watch(gapTable, () => this.getGapsForRoom(roomId), onGaps, onError);
   }
 
   /** Messages of every room whose text or sender name contains the keyword: the 100 newest. */
@@ -199,40 +257,103 @@ export class AppDatabase {
     return String(main?.file ?? '') !== '';
   }
 
-  private async merge(message: RemoteMessageValues): Promise<void> {
-    // Exactly the merged columns, whatever else the argument carries: "id" and "server_id" of a stored
-    // row never change.
-    const { serverId, roomId, content, senderUsername, senderId, sentAt, messageType, isMine } = message;
-    const values = { roomId, content, senderUsername, senderId, sentAt, messageType, isMine };
-    await this.ready();
-    if (serverId !== null) {
-      const stored = await this.findByServerId(serverId);
-      if (stored) {
-        if (!stored.holds(values)) {
-          const update = new LocalChatMessagesCompanion(values).toUpdateOfRow(table, stored.id);
-          await this.executor.run(update.sql, update.params);
-        }
-        return;
+  /**
+   * The statements that merge these messages, in order, given the rows that held their server ids before.
+   * A server id the store does not hold is claimed from a pending own row or inserted, by two statements,
+   * so the claim and the insert see what the statements before them wrote.
+   */
+  private mergeStatements(
+    messages: readonly RemoteMessageValues[],
+    storedByServerId: ReadonlyMap<number, LocalChatMessage>,
+  ): SqlStatement[] {
+    const statements: SqlStatement[] = [];
+    const written = new Set<number>();
+    for (const message of messages) {
+      // Exactly the merged columns, whatever else the argument carries: "id" and "server_id" of a stored
+      // row never change.
+      const { serverId, roomId, content, senderUsername, senderId, sentAt, messageType, isMine } = message;
+      const values = { roomId, content, senderUsername, senderId, sentAt, messageType, isMine };
+      const stored = serverId === null ? undefined : storedByServerId.get(serverId);
+      if (serverId !== null && written.has(serverId)) {
+        statements.push(new LocalChatMessagesCompanion(values).toUpdateWhere(table, 'server_id', serverId));
+      } else if (stored) {
+        if (!stored.holds(values))
+          statements.push(new LocalChatMessagesCompanion(values).toUpdateOfRow(table, stored.id));
+      } else if (serverId !== null) {
+        statements.push({
+          sql: claimPendingRowSql,
+          params: [serverId, senderId, sentAt.epochSeconds, messageType, roomId, content, senderUsername],
+        });
+        statements.push(
+          new LocalChatMessagesCompanion({ serverId, ...values }).toInsertIfNothingChanged(table),
+        );
+      } else {
+        statements.push(new LocalChatMessagesCompanion({ serverId, ...values }).toInsert(table));
       }
-      const claim = await this.executor.run(claimPendingRowSql, [
-        serverId,
-        senderId,
-        sentAt.epochSeconds,
-        messageType,
-        roomId,
-        content,
-        senderUsername,
-      ]);
-      if (claim.changes > 0) return;
+      if (serverId !== null) written.add(serverId);
     }
-    const insert = new LocalChatMessagesCompanion({ serverId, ...values }).toInsert(table);
-    await this.executor.all(insert.sql, insert.params);
+    return statements;
   }
 
-  private async findByServerId(serverId: number): Promise<LocalChatMessage | null> {
-    const rows = await this.select(`${selectColumns} WHERE "server_id" = ? LIMIT 2`, [serverId]);
-    if (rows.length > 1) throw new SqlError(`More than one row holds server id ${serverId}`);
-    return rows[0] ?? null;
+  /** The rows that hold these server ids, by server id; fails when two rows hold one. */
+  private async rowsByServerId(serverIds: readonly number[]): Promise<Map<number, LocalChatMessage>> {
+    const byServerId = new Map<number, LocalChatMessage>();
+    const unique = [...new Set(serverIds)];
+    // In slices, well below SQLite's limit of bound parameters.
+    for (let start = 0; start < unique.length; start += 500) {
+      const slice = unique.slice(start, start + 500);
+      const rows = await this.select(
+        `${selectColumns} WHERE "server_id" IN (${slice.map(() => '?').join(', ')})`,
+        slice,
+      );
+      for (const row of rows) {
+        if (byServerId.has(row.serverId!))
+          throw new SqlError(`More than one row holds server id ${row.serverId}`);
+        byServerId.set(row.serverId!, row);
+      }
+    }
+    return byServerId;
+  }
+
+  /**
+   * The history answer's marks of a possible gap. An answer that shares no message with the room's
+   * server rows, while the room holds older ones, may have left out messages between them: its oldest
+   * row gets the mark. An answer that reaches back past a mark bridges it; if it still does not reach
+   * the stored rows below, the mark moves to its oldest row.
+   */
+  private async gapStatements(
+    roomId: string,
+    messages: readonly RemoteMessageValues[],
+    storedByServerId: ReadonlyMap<number, LocalChatMessage>,
+  ): Promise<SqlStatement[]> {
+    const serverIds = messages.flatMap((message) => (message.serverId === null ? [] : [message.serverId]));
+    if (serverIds.length === 0) return [];
+    const oldest = Math.min(...serverIds);
+    const newest = Math.max(...serverIds);
+    const [older] = await this.executor.all(
+      `SELECT EXISTS (SELECT 1 FROM "${table}" WHERE "room_id" = ? AND "server_id" < ?) AS "found"`,
+      [roomId, oldest],
+    );
+    const bridged = await this.executor.all(
+      `SELECT "server_id" FROM "${gapTable}" WHERE "room_id" = ? AND "server_id" > ? AND "server_id" <= ?`,
+      [roomId, oldest, newest],
+    );
+    const shared = [...storedByServerId.values()].some((row) => row.roomId === roomId);
+    const statements: SqlStatement[] = [];
+    if (bridged.length > 0) {
+      statements.push({
+        sql: `DELETE FROM "${gapTable}" WHERE "room_id" = ? AND "server_id" > ? AND "server_id" <= ?`,
+        params: [roomId, oldest, newest],
+      });
+    }
+    const reachesStoredRows = storedByServerId.get(oldest)?.roomId === roomId;
+    if (integer(older.found) === 1 && (!shared || (bridged.length > 0 && !reachesStoredRows))) {
+      statements.push({
+        sql: `INSERT OR IGNORE INTO "${gapTable}" ("room_id", "server_id") VALUES (?, ?)`,
+        params: [roomId, oldest],
+      });
+    }
+    return statements;
   }
 
   private async select(sql: string, params: readonly SqlValue[]): Promise<LocalChatMessage[]> {
@@ -241,22 +362,41 @@ export class AppDatabase {
     return rows.map(messageFromRow);
   }
 
-  /** Creates the table on a new file; a file written with another schema version is not touched. */
+  /** Brings the file to the current schema; a file written by a newer app is not touched. */
   private ready(): Promise<void> {
     this.schemaReady ??= (async () => {
       const [row] = await this.executor.all('PRAGMA user_version');
       const version = integer(row.user_version);
-      if (version !== 0 && version !== schemaVersion) {
+      if (version > schemaVersion) {
         throw new SqlError(
-          `The chat database has schema version ${version}; this app reads version ${schemaVersion}`,
+          `The chat database has schema version ${version}; this app reads up to version ${schemaVersion}`,
         );
       }
-      await this.executor.batch(schemaStatements);
+      if (version === schemaVersion) return;
+      await this.executor.batch([
+        ...migrations.slice(version).flat(),
+        { sql: `PRAGMA user_version = ${schemaVersion}` },
+      ]);
     })();
     return this.schemaReady;
   }
 
-  private watch<T>(query: () => Promise<T>, onValue: (value: T) => void, onError?: (error: unknown) => void) {
+  private queueMerge(statementsOf: () => Promise<SqlStatement[]>): Promise<void> {
+    const merged = this.mergeQueue.then(async () => {
+      await this.ready();
+      const statements = await statementsOf();
+      if (statements.length > 0) await this.executor.batch(statements);
+    });
+    this.mergeQueue = merged.catch(() => undefined);
+    return merged;
+  }
+
+  private watch<T>(
+    watchedTable: string,
+    query: () => Promise<T>,
+    onValue: (value: T) => void,
+    onError?: (error: unknown) => void,
+  ) {
     let listening = true;
     let running = false;
     let changedWhileRunning = false;
@@ -279,7 +419,7 @@ export class AppDatabase {
       running = false;
     };
     const stopListening = this.executor.onChange((tables) => {
-      if (tables === 'all' || tables.includes(table)) void refresh();
+      if (tables === 'all' || tables.includes(watchedTable)) void refresh();
     });
     void refresh();
     return () => {

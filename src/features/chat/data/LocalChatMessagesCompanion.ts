@@ -43,28 +43,29 @@ export class LocalChatMessagesCompanion {
 
   /** INSERT of the given fields ("id" is always left to the engine), returning the new row's "id". */
   toInsert(table: string): SqlStatement {
-    for (const required of ['content', 'sentAt'] as const) {
-      if (this.fields[required] === undefined) {
-        throw new SqlError(`LocalChatMessagesCompanion: "${required}" is required for an insert`);
-      }
-    }
-    const given = this.givenColumns().filter(([field]) => field !== 'id');
-    const names = given.map(([, column]) => `"${column}"`).join(', ');
-    const marks = given.map(() => '?').join(', ');
-    return {
-      sql: `INSERT INTO "${table}" (${names}) VALUES (${marks}) RETURNING "id"`,
-      params: given.map(([field]) => toSqlValue(this.fields[field])),
-    };
+    const { names, marks, params } = this.insertedColumns();
+    return { sql: `INSERT INTO "${table}" (${names}) VALUES (${marks}) RETURNING "id"`, params };
+  }
+
+  /** The same INSERT, run only when the statement just before it (in one batch) changed no row. */
+  toInsertIfNothingChanged(table: string): SqlStatement {
+    const { names, marks, params } = this.insertedColumns();
+    return { sql: `INSERT INTO "${table}" (${names}) SELECT ${marks} WHERE changes() = 0`, params };
   }
 
   /** UPDATE of the given fields of the row with this "id". */
   toUpdateOfRow(table: string, rowId: number): SqlStatement {
+    return this.toUpdateWhere(table, 'id', rowId);
+  }
+
+  /** UPDATE of the given fields of the rows whose column holds this value. */
+  toUpdateWhere(table: string, column: 'id' | 'server_id', value: number): SqlStatement {
     const given = this.givenColumns();
     if (given.length === 0)
       throw new SqlError('LocalChatMessagesCompanion: an update needs at least one field');
     return {
-      sql: `UPDATE "${table}" SET ${given.map(([, column]) => `"${column}" = ?`).join(', ')} WHERE "id" = ?`,
-      params: [...given.map(([field]) => toSqlValue(this.fields[field])), rowId],
+      sql: `UPDATE "${table}" SET ${given.map(([, name]) => `"${name}" = ?`).join(', ')} WHERE "${column}" = ?`,
+      params: [...given.map(([field]) => toSqlValue(this.fields[field])), value],
     };
   }
 
@@ -74,6 +75,20 @@ export class LocalChatMessagesCompanion {
       return `${field}: ${value === undefined ? 'absent' : String(value)}`;
     });
     return `LocalChatMessagesCompanion(${shown.join(', ')})`;
+  }
+
+  private insertedColumns() {
+    for (const required of ['content', 'sentAt'] as const) {
+      if (this.fields[required] === undefined) {
+        throw new SqlError(`LocalChatMessagesCompanion: "${required}" is required for an insert`);
+      }
+    }
+    const given = this.givenColumns().filter(([field]) => field !== 'id');
+    return {
+      names: given.map(([, column]) => `"${column}"`).join(', '),
+      marks: given.map(() => '?').join(', '),
+      params: given.map(([field]) => toSqlValue(this.fields[field])),
+    };
   }
 
   private givenColumns() {

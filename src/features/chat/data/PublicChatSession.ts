@@ -3,13 +3,10 @@ import { chatBaseUrl } from '../../../config';
 import type { AppDatabase } from './AppDatabase';
 import { ChatHttpClient } from './ChatHttpClient';
 import { ChatTime } from './ChatTime';
-import type { LocalChatMessage } from './LocalChatMessage';
-import {
-  defaultDeliveryWindowMs,
-  isPendingOwnMessage,
-  publishLogOf,
-  undeliveredFrom,
-} from './outgoingDelivery';
+import { isOwnChatMessage, storedRowOf, type ChatSelf } from './chatRowRules';
+import type { ChatMessageValues, LocalChatMessage } from './LocalChatMessage';
+import { deviceNetworkSignals, type NetworkSignals } from './networkSignals';
+import { defaultDeliveryWindowMs, isPendingOwnMessage, OutgoingDelivery } from './outgoingDelivery';
 import { publicChatRoomId } from './privateChatRoomId';
 import { RemoteChatMessage } from './RemoteChatMessage';
 import { isJsonObject } from './remoteChatJson';
@@ -17,6 +14,9 @@ import { sockJsWebSocketUrl, SockJsSocket, type WebSocketFactory } from './SockJ
 
 const defaultReconnectDelayMs = 4000;
 const defaultHeartBeatMs = 10_000;
+// Longer than a slow link's longest quiet step (its answer to CONNECT, every frame 3 s late: 6 s), short
+// enough that a link coming back after a silence is connected within 10 s.
+const defaultSilentAttemptLimitMs = 8000;
 const defaultDisconnectReceiptWaitMs = 1500;
 const jsonHeaders = { 'content-type': 'application/json' };
 
@@ -42,25 +42,30 @@ export interface PublicChatSessionOptions {
   createWebSocket?: WebSocketFactory;
   /** The wait before each new connection attempt; 4 seconds by default. */
   reconnectDelayMs?: number;
-  /**
-   * The heart-beat we offer both ways, and the least we accept; 10 seconds by default. An attempt that
-   * is not connected after twice this long is dropped and retried.
-   */
+  /** The heart-beat we offer both ways, and the least we accept; 10 seconds by default. */
   heartBeatMs?: number;
+  /** An attempt that hears nothing for this long before it is connected is dropped; 8 s by default. */
+  silentAttemptLimitMs?: number;
   /** How long dispose waits for the receipt of its DISCONNECT before it drops the socket; 1.5 s by default. */
   disconnectReceiptWaitMs?: number;
   /** How long an own message waits for its echo before it counts as undelivered; 10 seconds by default. */
   deliveryWindowMs?: number;
   /** Epoch milliseconds for send times and delivery windows; the system clock by default. */
   clock?: () => number;
+  /** The device's word on the network; the browser's and the app's events by default. */
+  networkSignals?: NetworkSignals;
 }
+
+/** Asked before a resend that the history cannot show to be needed; true sends it all the same. */
+export type ConfirmUncertainResend = () => Promise<boolean>;
 
 /**
  * The live link of one open chat room (public or one-to-one): STOMP over the SockJS WebSocket
  * transport, with heart-beats and reconnection. Every message it sees goes into the store; the
- * screen watches the store and reads only `connected`, `senderId` and `senderUsername` from here.
+ * screen watches the store, and asks here whether it is connected, which rows are own and which of
+ * them are undelivered (`delivery` says when that changes).
  */
-export class PublicChatSession {
+export class PublicChatSession implements ChatSelf {
   readonly database: AppDatabase;
   readonly senderUsername: string;
   readonly roomId: string;
@@ -75,9 +80,17 @@ export class PublicChatSession {
   private readonly createWebSocket: WebSocketFactory;
   private readonly reconnectDelayMs: number;
   private readonly heartBeatMs: number;
+  private readonly silentAttemptLimitMs: number;
   private readonly disconnectReceiptWaitMs: number;
-  readonly deliveryWindowMs: number;
   private readonly clock: () => number;
+  private readonly networkSignals: NetworkSignals;
+  private stopNetworkSignals: (() => void) | null = null;
+  /** When the latest connection attempt began (epoch milliseconds), and the wait before the next one. */
+  private lastAttemptAt: number | null = null;
+  private endReconnectWait: (() => void) | null = null;
+  private reconnectAtOnce = false;
+  /** Own pending rows: when each was last published, which are being sent again, when marks are due. */
+  readonly delivery: OutgoingDelivery;
 
   constructor(options: PublicChatSessionOptions) {
     this.database = options.database;
@@ -89,9 +102,11 @@ export class PublicChatSession {
     this.createWebSocket = options.createWebSocket ?? ((url) => new WebSocket(url));
     this.reconnectDelayMs = options.reconnectDelayMs ?? defaultReconnectDelayMs;
     this.heartBeatMs = options.heartBeatMs ?? defaultHeartBeatMs;
+    this.silentAttemptLimitMs = options.silentAttemptLimitMs ?? defaultSilentAttemptLimitMs;
     this.disconnectReceiptWaitMs = options.disconnectReceiptWaitMs ?? defaultDisconnectReceiptWaitMs;
-    this.deliveryWindowMs = options.deliveryWindowMs ?? defaultDeliveryWindowMs;
     this.clock = options.clock ?? Date.now;
+    this.networkSignals = options.networkSignals ?? deviceNetworkSignals;
+    this.delivery = new OutgoingDelivery(options.deliveryWindowMs ?? defaultDeliveryWindowMs, this.clock);
   }
 
   get senderId(): number | null {
@@ -110,29 +125,23 @@ export class PublicChatSession {
     this._senderId ??= this.chatUserId;
   }
 
-  /** Merges the room's recent server history into the store, one message after another. */
+  /** Merges the room's recent server history into the store, in one write. */
   async hydrateFromServer(): Promise<void> {
+    await this.mergeHistory();
+  }
+
+  /** Whether a row is the signed-in user's own. */
+  isOwn(message: LocalChatMessage): boolean {
+    return isOwnChatMessage(message, this);
+  }
+
+  /** Merges the recent history in one write; resolves to the rows merged (bare presence notices left out). */
+  private async mergeHistory(): Promise<ChatMessageValues[]> {
     this.initializeSenderId();
     const history = await ChatHttpClient.fetchRecentMessages(this.roomId);
-    const stored = await this.database.getMessagesForRoom(this.roomId);
-    const storedByServerId = new Map(
-      stored.flatMap((row) => (row.serverId === null ? [] : [[row.serverId, row]])),
-    );
-    for (const message of history) {
-      const values = {
-        content: message.content,
-        isMine: this._senderId !== null && message.senderId === this._senderId,
-        messageType: message.type ?? 'CHAT',
-        roomId: message.roomId ?? this.roomId,
-        senderId: message.senderId,
-        senderUsername: message.senderUsername ?? '',
-        sentAt: message.timestamp ?? ChatTime.now(),
-        serverId: message.id,
-      };
-      const known = message.id === null ? undefined : storedByServerId.get(message.id);
-      if (known?.holds(values)) continue;
-      await this.database.applyRemoteMessage(values);
-    }
+    const rows = history.flatMap((message) => storedRowOf(message, this.roomId, this) ?? []);
+    await this.database.applyHistory(this.roomId, rows);
+    return rows;
   }
 
   /** Connects in the background; `onStatusChanged` runs after every change of `connected`. */
@@ -143,16 +152,16 @@ export class PublicChatSession {
     this.subscription = null;
     const endpoint = `${chatBaseUrl}/ws`;
     const client: Client = new Client({
-      webSocketFactory: () => new SockJsSocket(sockJsWebSocketUrl(endpoint), this.createWebSocket),
+      webSocketFactory: () =>
+        new SockJsSocket(sockJsWebSocketUrl(endpoint), this.createWebSocket, this.silentAttemptLimitMs),
       stompVersions: new Versions(['1.0', '1.1', '1.2']),
-      reconnectDelay: this.reconnectDelayMs,
+      // The reconnect delay is kept by beforeConnect, counted from the previous attempt's start.
+      reconnectDelay: 1,
+      beforeConnect: () => this.waitForNextAttempt(),
       heartbeatIncoming: this.heartBeatMs,
       heartbeatOutgoing: this.heartBeatMs,
       // Timers are throttled in a background WebView; a worker keeps the outgoing heart-beats on time.
       heartbeatStrategy: TickerStrategy.Worker,
-      // A link that never opens or never answers CONNECT would otherwise stay "connecting" for good;
-      // the limit is the one a silent connected link gets.
-      connectionTimeout: 2 * this.heartBeatMs,
       // A dead link is dropped at once rather than waiting out a close handshake before reconnecting.
       discardWebsocketOnCommFailure: true,
       onConnect: () => this.onConnected(client, onStatusChanged),
@@ -161,6 +170,11 @@ export class PublicChatSession {
       onWebSocketClose: () => this.onConnectionLost(client, onStatusChanged),
     });
     this.client = client;
+    this.stopNetworkSignals?.();
+    this.stopNetworkSignals = this.networkSignals({
+      offline: () => this.dropLink(client, onStatusChanged),
+      online: () => this.reconnectNow(client),
+    });
     client.activate();
   }
 
@@ -204,58 +218,62 @@ export class PublicChatSession {
       sentAt: ChatTime.fromEpochMicros(this.clock() * 1000, false),
     });
     if (this.sendChat(text)) {
-      publishLogOf(this.database).lastPublishedAt.set(rowId, this.clock());
+      this.delivery.published(rowId);
       return;
     }
     await this.database.removePendingMessage(rowId);
     throw new ChatMessageNotSentError();
   }
 
-  /**
-   * The moment (epoch milliseconds) from which an own pending row counts as undelivered: the window after
-   * its last publish in this run, or after its stored send time. Null for any other row, and while the
-   * row is being sent again.
-   */
-  undeliveredFrom(message: LocalChatMessage): number | null {
-    return undeliveredFrom(this.database, message, this.deliveryWindowMs);
-  }
-
   /** An own pending row whose echo has not come within the window: it shows the resend mark. */
   isUndelivered(message: LocalChatMessage): boolean {
-    const from = this.undeliveredFrom(message);
-    return from !== null && this.clock() >= from;
+    return this.isOwn(message) && this.delivery.isUndelivered(message);
+  }
+
+  /** The ids of the shown rows that carry the resend mark; `delivery` tells when that may change. */
+  undeliveredAmong(messages: readonly LocalChatMessage[]): ReadonlySet<number> {
+    return this.delivery.undeliveredAmong(messages.filter((message) => this.isOwn(message)));
   }
 
   /**
    * Sends an undelivered own row again, as the same row: its echo claims it, and its window starts again.
    * The room's history is merged first, so a message that did reach the server (only its echo was lost)
-   * is claimed rather than sent twice. Resolves true when it went out, false when there was nothing to
-   * send (confirmed meanwhile, or already on its way: a second tap). Fails with ChatMessageNotSentError
-   * when there is no link, and then nothing has changed.
+   * is claimed rather than sent twice. When that history does not reach back past the row (it holds no
+   * message this device had seen before the row was stored, or it failed), the server may hold the message
+   * all the same: `confirm` is asked, and only its yes sends it. Resolves true when it went out, false when
+   * there was nothing to send (confirmed meanwhile, already on its way: a second tap, or not confirmed).
+   * Fails with ChatMessageNotSentError when there is no link, and then nothing has changed.
    */
-  async resendPending(message: LocalChatMessage): Promise<boolean> {
+  async resendPending(message: LocalChatMessage, confirm: ConfirmUncertainResend): Promise<boolean> {
     if (!this.canPublish()) throw new ChatMessageNotSentError();
     if (!this.isUndelivered(message)) return false;
-    const log = publishLogOf(this.database);
-    log.resending.add(message.id);
+    this.delivery.resendStarted(message.id);
     try {
-      // Silent when it fails, as at opening: the row is still pending, so it goes out.
-      await this.hydrateFromServer().catch(() => undefined);
+      const answer = await this.mergeHistory().catch(() => null);
       const stored = await this.database.getMessageById(message.id);
-      if (!stored || !isPendingOwnMessage(stored)) return false;
+      if (!stored || !this.isPendingOwn(stored)) return false;
+      if (!(await this.historyReachesBack(answer, stored))) {
+        if (!(await confirm())) return false;
+        const still = await this.database.getMessageById(message.id);
+        if (!still || !this.isPendingOwn(still)) return false;
+      }
       // The echo carries the sender id it was sent with, and only the row's own sender claims it.
       if (stored.senderId !== this._senderId || !this.sendChat(stored.content))
         throw new ChatMessageNotSentError();
-      log.lastPublishedAt.set(stored.id, this.clock());
+      this.delivery.published(stored.id);
       return true;
     } finally {
-      log.resending.delete(message.id);
+      this.delivery.resendEnded(message.id);
     }
   }
 
   /** Ends the session: no more reconnects; `onStatusChanged` is not run. */
   async dispose(): Promise<void> {
     this.disposed = true;
+    this.stopNetworkSignals?.();
+    this.stopNetworkSignals = null;
+    this.endReconnectWait?.();
+    this.delivery.dispose();
     const client = this.client;
     this.client = null;
     if (this.subscription && client?.connected) {
@@ -295,26 +313,68 @@ export class PublicChatSession {
     if (message.senderUsername === this.senderUsername && message.senderId !== null) {
       this._senderId = message.senderId;
     }
-    const trimmed = message.content.trim();
-    let type = message.type?.toUpperCase() ?? '';
-    if (type === '' && trimmed === '') type = 'JOIN';
-    if (type === '') type = 'CHAT';
-    // A bare presence notice is not stored.
-    if (type === 'JOIN' && trimmed === '' && message.id === null) return;
-    await this.database.applyRemoteMessage({
-      content: message.content,
-      isMine: this._senderId !== null && message.senderId !== null && message.senderId === this._senderId,
-      messageType: type,
-      roomId: message.roomId ?? this.roomId,
-      senderId: message.senderId,
-      senderUsername: message.senderUsername ?? '',
-      sentAt: message.timestamp ?? ChatTime.now(),
-      serverId: message.id,
-    });
+    const row = storedRowOf(message, this.roomId, this);
+    if (row) await this.database.applyRemoteMessage(row);
+  }
+
+  private isPendingOwn(message: LocalChatMessage): boolean {
+    return this.isOwn(message) && isPendingOwnMessage(message);
+  }
+
+  /**
+   * Whether a history answer holds every message the server may have for this row: it is empty (the room
+   * holds nothing), or it reaches back to a message this device had before it stored the row. The
+   * server numbers messages in order and answers with its newest, so a copy of the row would be newer
+   * than that message and in the answer.
+   */
+  private async historyReachesBack(
+    answer: readonly ChatMessageValues[] | null,
+    row: LocalChatMessage,
+  ): Promise<boolean> {
+    if (answer === null) return false;
+    const serverIds = answer.flatMap((message) => (message.serverId === null ? [] : [message.serverId]));
+    if (answer.length === 0) return true;
+    if (serverIds.length === 0) return false;
+    const knownBefore = await this.database.newestServerIdBefore(this.roomId, row.id);
+    return knownBefore !== null && Math.min(...serverIds) <= knownBefore;
   }
 
   private canPublish(): boolean {
-    return this._senderId !== null && this.client !== null && this.client.connected;
+    return this._senderId !== null && this._connected && this.client !== null && this.client.connected;
+  }
+
+  /** Waits out the reconnect delay, counted from the previous attempt's start, unless told to hurry. */
+  private async waitForNextAttempt(): Promise<void> {
+    const previous = this.lastAttemptAt;
+    const waitMs = previous === null ? 0 : previous + this.reconnectDelayMs - Date.now();
+    if (waitMs > 0 && !this.reconnectAtOnce) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, waitMs);
+        this.endReconnectWait = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this.endReconnectWait = null;
+    }
+    this.reconnectAtOnce = false;
+    this.lastAttemptAt = Date.now();
+  }
+
+  /** The device lost its network: the link is gone now, not when its heart-beats run out. */
+  private dropLink(client: Client, onStatusChanged: () => void): void {
+    if (client !== this.client) return;
+    this.setConnected(false, onStatusChanged);
+    client.forceDisconnect();
+  }
+
+  /** The network is back or the app in front again: a link that is down is made now, not after the delay. */
+  private reconnectNow(client: Client): void {
+    if (client !== this.client || this._connected) return;
+    this.reconnectAtOnce = true;
+    if (this.endReconnectWait) this.endReconnectWait();
+    // An attempt under way began without a network or before the pause; a new one starts at once.
+    else client.forceDisconnect();
   }
 
   private onConnected(client: Client, onStatusChanged: () => void): void {
@@ -338,6 +398,8 @@ export class PublicChatSession {
   private setConnected(connected: boolean, onStatusChanged: () => void): void {
     if (this._connected === connected) return;
     this._connected = connected;
+    // A link that was up waits the whole delay after its loss before the next attempt.
+    if (!connected) this.lastAttemptAt = Date.now();
     onStatusChanged();
   }
 }

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { waitUntil, newStore } from './chatTestSupport';
+import { waitUntil, newStore } from '../../../testing/chatTestSupport';
+import type { NetworkSignalListener } from './networkSignals';
 import { PublicChatSession, type PublicChatSessionOptions } from './PublicChatSession';
 import {
   createNodeWebSocket as createWebSocket,
   startScriptedServer as startScripted,
   type ScriptedConnection,
   type Script,
-} from './scriptedChatServer';
+} from '../../../testing/scriptedChatServer';
 
 // The session against a scripted SockJS endpoint that records every STOMP frame, for what the
 // dev chat server does not show: the exact wire, silent links and missing receipts.
@@ -48,6 +49,7 @@ function startSession(options: Partial<PublicChatSessionOptions> = {}) {
     createWebSocket,
     heartBeatMs,
     reconnectDelayMs,
+    silentAttemptLimitMs: 2 * heartBeatMs,
     disconnectReceiptWaitMs: 100,
     ...options,
   });
@@ -220,7 +222,7 @@ describe('PublicChatSession on the wire', () => {
   );
 
   it.each(['handshake', 'open', 'connect'] as const)(
-    'drops an attempt stalled before the %s is done after twice the heart-beat, and tries again',
+    'drops an attempt that hears nothing before the %s is done, and tries again at once',
     async (stage) => {
       const connections = await startScriptedServer({ stallFirstAttempt: stage });
       const { session, statuses, statusTimes, startedAt } = startSession();
@@ -231,6 +233,44 @@ describe('PublicChatSession on the wire', () => {
       expect(statuses).toEqual([true]);
     },
   );
+
+  it('connects over a slow link whose every step is late, and stays connected', async () => {
+    // Longer than the silent-attempt limit in all, each quiet step shorter than it.
+    const connections = await startScriptedServer({
+      frameDelayMs: 1.5 * heartBeatMs,
+      heartBeat: `${heartBeatMs},${heartBeatMs}`,
+      stompHeartbeatMs: heartBeatMs / 2,
+    });
+    const { session, statuses } = startSession();
+    await waitUntil(() => session.connected, 'connected over the slow link');
+    await sleep(5 * heartBeatMs);
+    expect(statuses).toEqual([true]);
+    expect(connections).toHaveLength(1);
+  });
+
+  it('drops the link as soon as the device is offline, and makes it again as soon as it is back', async () => {
+    const connections = await startScriptedServer();
+    let device: NetworkSignalListener | null = null;
+    // A long reconnect delay, which being back online skips.
+    const { session, statuses } = startSession({
+      reconnectDelayMs: 60_000,
+      networkSignals: (listener) => {
+        device = listener;
+        return () => (device = null);
+      },
+    });
+    await waitUntil(() => session.connected, 'connected');
+    device!.offline();
+    expect(session.connected).toBe(false);
+    expect(statuses).toEqual([true, false]);
+    expect(session.sendChat('while offline')).toBe(false);
+    device!.online();
+    await waitUntil(() => session.connected, 'connected again at once', 2000);
+    expect(connections).toHaveLength(2);
+    expect(statuses).toEqual([true, false, true]);
+    await session.dispose();
+    expect(device).toBeNull();
+  });
 
   it('ignores a second CONNECTED on one connection', async () => {
     const connections = await startScriptedServer({ connectedFrames: 2 });
@@ -283,15 +323,18 @@ describe('PublicChatSession inbound messages', () => {
     const chat = session();
     chat.initializeSenderId();
     await chat._handleFrame({ body: '{"id":1,"content":"from me","senderUsername":"alice","senderId":9}' });
-    await chat._handleFrame({
-      body: '{"id":2,"content":"me again","senderUsername":"other device","senderId":9}',
-    });
+    await chat._handleFrame({ body: '{"id":2,"content":"me again","senderId":9}' });
     await chat._handleFrame({ body: '{"id":3,"content":"not me","senderUsername":"bob","senderId":7}' });
+    // The stored flag follows the id alone, whatever the name: the screen decides by the name first.
+    await chat._handleFrame({
+      body: '{"id":4,"content":"me from another device","senderUsername":"other device","senderId":9}',
+    });
     expect(chat.senderId).toBe(9);
     expect(await rows(chat)).toEqual([
       ['CHAT', 'from me', true],
       ['CHAT', 'me again', true],
       ['CHAT', 'not me', false],
+      ['CHAT', 'me from another device', true],
     ]);
   });
 });

@@ -54,6 +54,8 @@ function withReadableHeartBeat(frame: string): string {
  * Of the STOMP frames it looks only at CONNECTED: the first gets a readable "heart-beat" header, and
  * a second on the same connection is dropped (the client would subscribe and JOIN again, and start a
  * second set of heart-beat timers that outlive the connection).
+ * Until CONNECTED has come, a socket from which nothing arrives for `silentAttemptLimitMs` is closed: an
+ * attempt whose frames went into a silent link never hears an answer, while a slow one hears each step.
  */
 export class SockJsSocket implements IStompSocket {
   onopen: ((event?: unknown) => void) | null = null;
@@ -64,13 +66,19 @@ export class SockJsSocket implements IStompSocket {
   private state = StompSocketState.CONNECTING;
   private connectedFrameSeen = false;
   private readonly socket: WebSocket;
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly url: string,
     createWebSocket: WebSocketFactory,
+    private readonly silentAttemptLimitMs = 0,
   ) {
     this.socket = createWebSocket(url);
-    this.socket.onmessage = (event: MessageEvent) => this.onFrame(event.data);
+    this.watchSilence();
+    this.socket.onmessage = (event: MessageEvent) => {
+      this.watchSilence();
+      this.onFrame(event.data);
+    };
     this.socket.onerror = (event) => this.onerror?.(event);
     this.socket.onclose = (event) => this.closed(event.code, event.reason, event.wasClean);
   }
@@ -88,6 +96,7 @@ export class SockJsSocket implements IStompSocket {
   close(): void {
     if (this.state === StompSocketState.CLOSED || this.state === StompSocketState.CLOSING) return;
     this.state = StompSocketState.CLOSING;
+    this.stopWatchingSilence();
     // The `ws` package throws on an 'error' without a handler, so a closing socket keeps a no-op one.
     this.socket.onerror = noOp;
     this.socket.onmessage = noOp;
@@ -128,7 +137,22 @@ export class SockJsSocket implements IStompSocket {
     if (!connectedFrameStart.test(message)) return message;
     if (this.connectedFrameSeen) return null;
     this.connectedFrameSeen = true;
+    this.stopWatchingSilence();
     return withReadableHeartBeat(message);
+  }
+
+  private watchSilence(): void {
+    if (this.silentAttemptLimitMs <= 0 || this.connectedFrameSeen) return;
+    this.stopWatchingSilence();
+    this.silenceTimer = setTimeout(() => {
+      this.close();
+      this.closed(4000, 'No answer from the server', false);
+    }, this.silentAttemptLimitMs);
+  }
+
+  private stopWatchingSilence(): void {
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
   }
 
   private decode(text: string): unknown {
@@ -142,6 +166,7 @@ export class SockJsSocket implements IStompSocket {
   private closed(code: number, reason: string, wasClean: boolean): void {
     if (this.state === StompSocketState.CLOSED) return;
     this.state = StompSocketState.CLOSED;
+    this.stopWatchingSilence();
     this.socket.onerror = noOp;
     this.socket.onmessage = noOp;
     this.socket.onclose = noOp;

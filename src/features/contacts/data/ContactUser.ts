@@ -1,6 +1,6 @@
 import { immutableRecord } from '../../../core/immutableRecord';
 import { textForm } from '../../../core/network/textForm';
-import { _toInt } from '../../post/data/postJsonReaders';
+import { _toInt } from '../../../core/network/jsonInteger';
 import { _toBool, firstPresent } from './contactJsonReaders';
 
 export interface ContactUserFields {
@@ -21,7 +21,6 @@ export class ContactUser extends immutableRecord<ContactUserFields>() {
 
   static fromJson(json: Record<string, unknown>): ContactUser {
     return new ContactUser({
-      // Integers are read as the post records read them: a decimal integer or its text, else 0.
       id: _toInt(json.id),
       username: textForm(json.username),
       nickname: textForm(json.nickname),

@@ -1,6 +1,6 @@
 import { immutableRecord } from '../../../core/immutableRecord';
 import { textForm } from '../../../core/network/textForm';
-import { _toInt } from '../../post/data/postJsonReaders';
+import { _toInt } from '../../../core/network/jsonInteger';
 import { _toBool, firstPresent, optionalText } from './contactJsonReaders';
 
 export interface FriendRequestFields {

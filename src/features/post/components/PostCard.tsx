@@ -2,6 +2,7 @@ import type { MouseEvent, ReactNode } from 'react';
 import { AppPhotoAvatar } from '../../../common/components/AppPhotoAvatar';
 import { UserText } from '../../../common/components/UserText';
 import { MoreHorizIcon } from '../../../platform/ui/icons';
+import type { PostItem } from '../data/PostItem';
 import type { QuotedPost } from '../data/QuotedPost';
 import { PostActionChip, type PostActionChipProps } from './PostActionChip';
 import { postAvatarUrl } from './postAvatarUrl';
@@ -22,39 +23,47 @@ const sizes: Record<PostCardLayout, { avatar: number; moreIcon: number; chipIcon
 
 export interface PostCardProps {
   layout: PostCardLayout;
-  nickname: string;
-  userPic: string;
+  post: PostItem;
+  heroTagPrefix: string;
   // Opens the author's profile; none while no author account is known, so avatar and name do nothing.
   // List cards have no author controls.
   onOpenAuthor?: (() => void) | null;
   // The owner's menu; none for everybody else. List cards have no menu.
   onMore?: ((event: MouseEvent<HTMLButtonElement>) => void) | null;
-  // Shown as given: the feed passes its shortened text.
-  content: string;
-  location: string;
-  uptonowTime: string;
-  imageCount: number;
-  imageUrls: readonly string[];
-  heroTagPrefix: string;
-  quotedPost: QuotedPost | null;
   onOpenQuoted?: (quotedPost: QuotedPost) => void;
   chips: readonly PostActionChipProps[];
   // A tap on the card that no control takes.
   onOpen?: () => void;
 }
 
+const feedContentLength = 120;
+
+// A feed text of more than 120 UTF-16 code units, cut to them and "..." (one unit fewer rather than half
+// of a character that takes two). The detail and the lists show the text whole.
+export function _cutContent(content: string): string {
+  if (content.length <= feedContentLength) return content;
+  const lastUnit = content.charCodeAt(feedContentLength - 1);
+  const end = lastUnit >= 0xd800 && lastUnit <= 0xdbff ? feedContentLength - 1 : feedContentLength;
+  return `${content.slice(0, end)}...`;
+}
+
 // A post: author, text, pictures, the quoted source article, time and counters.
 export function PostCard(props: PostCardProps) {
-  const { layout, quotedPost, onOpenQuoted, onOpen } = props;
+  const { layout, post, onOpenQuoted, onOpen } = props;
+  const { quotedPost } = post;
   const size = sizes[layout];
   const header = <_PostCardHeader {...props} />;
   const content = (
     <p className={styles.content}>
-      <UserText text={props.content} />
+      <UserText text={layout === 'feed' ? _cutContent(post.content) : post.content} />
     </p>
   );
   return (
-    <article className={`${styles.card} ${styles[layout]}`} onClick={onOpen}>
+    <article
+      className={`${styles.card} ${styles[layout]}`}
+      aria-label={post.nickname.trim() === '' ? '帖子' : `${post.nickname.trim()}的帖子`}
+      onClick={onOpen}
+    >
       {layout === 'list' && onOpen ? (
         <_KeyboardOpener onOpen={onOpen}>
           {header}
@@ -66,10 +75,10 @@ export function PostCard(props: PostCardProps) {
           {content}
         </>
       )}
-      {props.imageCount > 0 && (
+      {post.imageCount > 0 && (
         <div className={styles.pictures}>
           <PostImageGrid
-            imageUrls={props.imageUrls}
+            imageUrls={post.imageUrls}
             heroTagPrefix={props.heroTagPrefix}
             variant={layout === 'detail' ? 'detail' : 'list'}
           />
@@ -86,7 +95,7 @@ export function PostCard(props: PostCardProps) {
       )}
       <footer className={styles.footer}>
         <span className={styles.time}>
-          <UserText text={postTimeText(props.uptonowTime, props.location)} />
+          <UserText text={postTimeText(post.uptonowTime, post.location)} />
         </span>
         <span className={styles.chips}>
           {props.chips.map((chip, index) => (
@@ -98,9 +107,10 @@ export function PostCard(props: PostCardProps) {
   );
 }
 
-function _PostCardHeader({ layout, nickname, userPic, onOpenAuthor, onMore }: PostCardProps) {
+function _PostCardHeader({ layout, post, onOpenAuthor, onMore }: PostCardProps) {
+  const { nickname } = post;
   const size = sizes[layout];
-  const avatar = <AppPhotoAvatar size={size.avatar} radius={4} url={postAvatarUrl(userPic)} />;
+  const avatar = <AppPhotoAvatar size={size.avatar} radius={4} url={postAvatarUrl(post.userPic)} />;
   if (layout === 'list') {
     return (
       <div className={styles.header}>

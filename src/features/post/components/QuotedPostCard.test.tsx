@@ -1,10 +1,15 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppImageCache } from '../../../common/utils/AppImageCache';
+import { defaultAvatarUrl } from '../../../config';
 import { quotedPost } from '../../../testing/quotedPost';
 import { QuotedPostCard } from './QuotedPostCard';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('QuotedPostCard', () => {
   it('shows the author and "原内容已删除或不可见" for blank content, and no cover or meta line', () => {
@@ -56,5 +61,15 @@ describe('QuotedPostCard', () => {
     fireEvent.error(container.querySelector('img')!);
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('[data-cover-error] svg')).not.toBeNull();
+  });
+
+  it.each([
+    ['the stock avatar for an author without one', ' ', defaultAvatarUrl],
+    ["the author's own", 'http://cdn.test/a.png', 'http://cdn.test/a.png'],
+  ])('shows %s, as every post avatar does', (_case, userPic, shown) => {
+    const views = vi.spyOn(AppImageCache, 'viewProvider');
+    const { container } = render(<QuotedPostCard quotedPost={quotedPost({ userPic })} compact />);
+    expect(views.mock.calls).toEqual([[shown]]);
+    expect(container.querySelector('[data-photo-fallback]')).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { UserText } from '../../../common/components/UserText';
 import { ImageOutlinedIcon } from '../../../platform/ui/icons';
 import { VisuallyHidden } from '../../../platform/ui/VisuallyHidden';
 import type { QuotedPost } from '../data/QuotedPost';
+import { postAvatarUrl } from './postAvatarUrl';
 import styles from './QuotedPostCard.module.css';
 
 const missingContent = '原内容已删除或不可见';
@@ -28,7 +29,7 @@ export function QuotedPostCard({ quotedPost, compact, onTap }: QuotedPostCardPro
     <>
       <VisuallyHidden>原帖：</VisuallyHidden>
       <div className={styles.header}>
-        <AppPhotoAvatar size={compact ? 26 : 32} url={quotedPost.userPic} radius={4} />
+        <AppPhotoAvatar size={compact ? 26 : 32} url={postAvatarUrl(quotedPost.userPic)} radius={4} />
         <span className={styles.nickname}>
           <UserText text={quotedPost.nickname} />
         </span>

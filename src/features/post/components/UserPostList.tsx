@@ -122,15 +122,8 @@ function _MomentCard({ post, variant, onTap }: MomentCardProps) {
   return (
     <PostCard
       layout="list"
-      nickname={post.nickname}
-      userPic={post.userPic}
-      content={post.content}
-      location={post.location}
-      uptonowTime={post.uptonowTime}
-      imageCount={post.imageCount}
-      imageUrls={post.imageUrls}
+      post={post}
       heroTagPrefix={`${variant}-${post.id}`}
-      quotedPost={post.quotedPost}
       chips={[
         {
           icon: post.isLiked ? FavoriteIcon : FavoriteBorderIcon,

@@ -72,14 +72,15 @@ describe('reading endpoints', () => {
     expect([post?.likeCount, post?.commentCount]).toEqual([7, 2]);
   });
 
-  it('gives the comment maps that are objects, in server order', async () => {
+  it('reads the comments that are objects, in server order', async () => {
     server.answer({ code: 0, msg: 'ok', data: [{ content: '一' }, [], 'x', { content: '二' }] });
-    expect(await repository.fetchArticleComments('9')).toEqual([{ content: '一' }, { content: '二' }]);
+    const comments = await repository.fetchArticleComments('9');
+    expect(comments.map((comment) => comment.content)).toEqual(['一', '二']);
   });
 
-  it('gives the article as a map, or none when data is not an object', async () => {
+  it('reads the article as a post, or none when data is not an object', async () => {
     server.answer({ code: 0, msg: 'ok', data: { id: 9, likecont: '3' } });
-    expect(await repository.fetchArticle('9')).toEqual({ id: 9, likecont: '3' });
+    expect(await repository.fetchArticle('9')).toMatchObject({ id: '9', likeCount: 3, quotedPost: null });
     expect(server.requests[0]!.query).toEqual([['articleId', '9']]);
     server.answer({ code: 0, msg: 'ok', data: [{ id: 9 }] });
     expect(await repository.fetchArticle('9')).toBeNull();

@@ -7,6 +7,7 @@ import {
   type UploadFile,
 } from '../../../platform/media/PickedFile';
 import { PostCategory } from './PostCategory';
+import { PostComment } from './PostComment';
 import { PostItem } from './PostItem';
 import { _toBool, _toInt } from './postJsonReaders';
 
@@ -42,13 +43,16 @@ export class PostApi {
     return objectsOf(await succeeded(ApiClient.get('/article', { username }))).map(PostItem.fromJson);
   }
 
-  async fetchArticle(articleId: string): Promise<Record<string, unknown> | null> {
+  // Null when the data is no object.
+  async fetchArticle(articleId: string): Promise<PostItem | null> {
     const data = await succeeded(ApiClient.get('/article/getArticle', { articleId }));
-    return isJsonObject(data) ? data : null;
+    return isJsonObject(data) ? PostItem.fromJson(data) : null;
   }
 
-  async fetchArticleComments(articleId: string): Promise<Record<string, unknown>[]> {
-    return objectsOf(await succeeded(ApiClient.get('/article/getArticleComments', { articleId })));
+  async fetchArticleComments(articleId: string): Promise<PostComment[]> {
+    return objectsOf(await succeeded(ApiClient.get('/article/getArticleComments', { articleId }))).map(
+      PostComment.fromJson,
+    );
   }
 
   async addComment(articleId: string, content: string, createUserId: number): Promise<void> {

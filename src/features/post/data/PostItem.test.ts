@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deeplyNestedJsonText, deeplyNestedValue } from '../../../testing/deeplyNestedJson';
+import { quotedPost } from '../../../testing/quotedPost';
 import { PostItem } from './PostItem';
 
 describe('PostItem.fromJson', () => {
@@ -142,5 +143,26 @@ describe('PostItem.copyWith', () => {
     expect({ ...liked }).toEqual({ ...post, isLiked: true, likeCount: 3 });
     expect(liked.imageCount).toBe(1);
     expect(post.copyWith({})).toEqual(post);
+  });
+});
+
+describe('PostItem.fromQuotedPost', () => {
+  it('opens the source article as a post with its own id, no counters and nothing quoted', () => {
+    const source = quotedPost({ uptonowTime: '昨天', location: '杭州', imageUrls: ['http://a.com/1.jpg'] });
+    expect({ ...PostItem.fromQuotedPost(source) }).toEqual({
+      id: '12',
+      username: '13800000002',
+      nickname: '小红',
+      userPic: '',
+      location: '杭州',
+      content: '原文',
+      uptonowTime: '昨天',
+      likeCount: 0,
+      isLiked: false,
+      commentCount: 0,
+      repostCount: 0,
+      imageUrls: ['http://a.com/1.jpg'],
+      quotedPost: null,
+    });
   });
 });

@@ -48,12 +48,21 @@ export class PostItem extends immutableRecord<PostItemFields>() {
     });
   }
 
-  copyWith(changes: { isLiked?: boolean; likeCount?: number }): PostItem {
+  // The source article of a quoted card, opened as a post: the card knows no counters, so they start at 0.
+  static fromQuotedPost({ articleId, ...shared }: QuotedPost): PostItem {
     return new PostItem({
-      ...this,
-      isLiked: changes.isLiked ?? this.isLiked,
-      likeCount: changes.likeCount ?? this.likeCount,
+      ...shared,
+      id: articleId,
+      likeCount: 0,
+      isLiked: false,
+      commentCount: 0,
+      repostCount: 0,
+      quotedPost: null,
     });
+  }
+
+  copyWith(changes: Partial<PostItemFields>): PostItem {
+    return new PostItem({ ...this, ...changes });
   }
 }
 

@@ -98,12 +98,12 @@ describe('fetchArticle', () => {
     const alice = await server.signIn();
     const articleId = await published(alice, { ...draftOf(alice), location: '北京' });
     expect(await repository.fetchArticle(String(articleId))).toMatchObject({
-      id: articleId,
+      id: String(articleId),
       username: alice.username,
       content: '今天天气不错',
       location: '北京',
-      likecont: 0,
-      islike: false,
+      likeCount: 0,
+      isLiked: false,
     });
     const error = await apiFailureOf(repository.fetchArticle(String(articleId + 1000)));
     expect(error.toString()).toBe('ApiException(code: 1, message: 帖子不存在或已删除)');

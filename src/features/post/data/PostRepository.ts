@@ -1,4 +1,5 @@
 import type { PostCategory } from './PostCategory';
+import type { PostComment } from './PostComment';
 import { PostApi, type LikeState, type PostDraft } from './PostApi';
 import type { PostItem } from './PostItem';
 
@@ -14,11 +15,11 @@ export class PostRepository {
     return this.api.fetchUserPosts(username);
   }
 
-  fetchArticle(articleId: string): Promise<Record<string, unknown> | null> {
+  fetchArticle(articleId: string): Promise<PostItem | null> {
     return this.api.fetchArticle(articleId);
   }
 
-  fetchArticleComments(articleId: string): Promise<Record<string, unknown>[]> {
+  fetchArticleComments(articleId: string): Promise<PostComment[]> {
     return this.api.fetchArticleComments(articleId);
   }
 

@@ -1,4 +1,3 @@
-import { lenientInteger } from '../../../core/network/jsonInteger';
 import { textForm } from '../../../core/network/textForm';
 
 // Lenient readers of the post records: the server's article JSON is loose (numbers as text,
@@ -8,11 +7,8 @@ import { textForm } from '../../../core/network/textForm';
 const blank = /\s/;
 const placeholderUrls = new Set(['null', 'undefined', 'none', '[]', '{}']);
 
-// An integer as it is; anything else by its text form, which must be a decimal integer, else 0. A value
-// beyond the exact integers is 0 too. The profile and contact records read their integers with this rule.
-export function _toInt(value: unknown): number {
-  return lenientInteger(value) ?? 0;
-}
+// Integers are read as every record reads them.
+export { _toInt } from '../../../core/network/jsonInteger';
 
 // True only for a boolean true, or a value whose text form is "1" or "true" (any case, blanks around).
 // Unlike the contact records' reader, a number other than 1 is false here.

@@ -1,6 +1,6 @@
 import { immutableRecord } from '../../../core/immutableRecord';
 import { textForm } from '../../../core/network/textForm';
-import { _toInt } from '../../post/data/postJsonReaders';
+import { _toInt } from '../../../core/network/jsonInteger';
 
 export interface UserProfileFields {
   readonly id: number;
@@ -21,7 +21,7 @@ export interface UserProfileFields {
 }
 
 // A user's public profile. Every field has a value after reading: missing texts are "" and missing
-// integers 0 (read as the post records read theirs).
+// integers 0.
 export class UserProfile extends immutableRecord<UserProfileFields>() {
   static fromJson(json: Record<string, unknown>): UserProfile {
     return new UserProfile({

@@ -1,5 +1,5 @@
-import { openNodeSqlExecutor } from '../../../platform/sql/openNodeSqlExecutor';
-import { AppDatabase } from './AppDatabase';
+import { openNodeSqlExecutor } from '../platform/sql/openNodeSqlExecutor';
+import { AppDatabase } from '../features/chat/data/AppDatabase';
 
 /** Polls until the condition holds; fails with the description after the time-out. */
 export async function waitUntil(

@@ -1,5 +1,5 @@
-import { ProgressRing } from '../../platform/ui/ProgressRing';
-import { AuthScope } from '../../state/AuthScope';
+import { ProgressRing } from '../../../platform/ui/ProgressRing';
+import { AuthScope } from '../../../state/AuthScope';
 import styles from './AuthForm.module.css';
 
 interface PrimaryAuthButtonProps {

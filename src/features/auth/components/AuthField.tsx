@@ -1,6 +1,6 @@
 import { useId, type HTMLInputAutoCompleteAttribute, type ReactNode } from 'react';
-import { applyInputFormatters, type InputFormatter } from '../../platform/ui/inputFormatters';
-import rowStyles from './ProfileFieldRow.module.css';
+import { applyInputFormatters, type InputFormatter } from '../../../platform/ui/inputFormatters';
+import rowStyles from '../../../common/components/ProfileFieldRow.module.css';
 
 export type AuthKeyboard = 'text' | 'phone' | 'number';
 

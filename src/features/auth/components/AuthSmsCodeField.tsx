@@ -1,4 +1,4 @@
-import { digitsOnly, lengthLimit } from '../../platform/ui/inputFormatters';
+import { digitsOnly, lengthLimit } from '../../../platform/ui/inputFormatters';
 import { AuthField } from './AuthField';
 import { SmsCodeButton } from './SmsCodeButton';
 

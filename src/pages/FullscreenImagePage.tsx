@@ -5,29 +5,27 @@ import {
   knownPictureSize,
   largestCachedDecodeWidth,
   loadImage,
-} from '../../platform/images/imageLoader';
-import { ImageView } from '../../platform/images/ImageView';
-import { flyHero, useHero } from '../../platform/navigation/heroFlight';
-import { useBackHandler } from '../../platform/navigation/useBackHandler';
-import { useMountedRef } from '../../platform/navigation/useMountedRef';
-import { useScreen } from '../../platform/navigation/useScreen';
-import { enterImmersiveMode } from '../../platform/system/SystemUi';
-import { BrokenImageIcon, CloseIcon } from '../../platform/ui/icons';
-import { AppImageCache } from '../utils/AppImageCache';
-import { _restoreVisibleSystemUiAfterRouteSettles, viewerPrecacheLimit } from './HeroImagePreview';
-import styles from './HeroImagePreview.module.css';
+} from '../platform/images/imageLoader';
+import { ImageView } from '../platform/images/ImageView';
+import { flyHero, useHero } from '../platform/navigation/heroFlight';
+import { useBackHandler } from '../platform/navigation/useBackHandler';
+import { useMountedRef } from '../platform/navigation/useMountedRef';
+import { useScreen } from '../platform/navigation/useScreen';
+import { enterImmersiveMode } from '../platform/system/SystemUi';
+import { BrokenImageIcon, CloseIcon } from '../platform/ui/icons';
+import { AppImageCache } from '../common/utils/AppImageCache';
+import {
+  _restoreVisibleSystemUiAfterRouteSettles,
+  viewerPrecacheLimit,
+} from '../common/components/HeroImagePreview';
+import type { ImageViewerProps } from '../common/components/imageViewerScreen';
+import styles from './FullscreenImagePage.module.css';
 
 const maximumZoom = 4;
 
-export interface FullscreenImagePageProps {
-  urls: readonly string[];
-  initialIndex: number;
-  heroTag: string;
-}
-
-// Black, full-screen viewer: swipe between the photos, pinch to zoom, and a tap anywhere, the close button
-// or the back action closes it.
-export function FullscreenImagePage({ urls, initialIndex, heroTag }: FullscreenImagePageProps) {
+// Black, full-screen viewer, a modal dialog named by the photo shown: swipe between the photos, pinch to
+// zoom, and a tap anywhere, the close button, Escape or the back action closes it.
+export function FullscreenImagePage({ urls, initialIndex, heroTag }: ImageViewerProps) {
   const screen = useScreen();
   const mounted = useMountedRef();
   const pagerRef = useRef<HTMLDivElement>(null);
@@ -74,7 +72,17 @@ export function FullscreenImagePage({ urls, initialIndex, heroTag }: FullscreenI
   };
 
   return (
-    <main className={styles.viewer} onClick={_close}>
+    <div
+      className={styles.viewer}
+      role="dialog"
+      aria-modal="true"
+      aria-label={`图片 ${currentIndex + 1}/${urls.length}`}
+      tabIndex={-1}
+      onClick={_close}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') _close();
+      }}
+    >
       <div
         ref={pagerRef}
         className={`${styles.pager} ${isZoomed ? styles.pagerLocked : ''}`}
@@ -110,7 +118,7 @@ export function FullscreenImagePage({ urls, initialIndex, heroTag }: FullscreenI
           {currentIndex + 1}/{urls.length}
         </div>
       )}
-    </main>
+    </div>
   );
 }
 

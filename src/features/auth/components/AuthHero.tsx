@@ -1,6 +1,6 @@
-import type { IconComponent } from '../../platform/ui/icons';
+import type { IconComponent } from '../../../platform/ui/icons';
 import styles from './AuthForm.module.css';
-import { ProfileSection } from './ProfileSection';
+import { ProfileSection } from '../../../common/components/ProfileSection';
 
 interface AuthHeroProps {
   icon: IconComponent;

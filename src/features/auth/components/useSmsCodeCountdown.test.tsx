@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SmsCodeButton } from '../components/SmsCodeButton';
+import { SmsCodeButton } from './SmsCodeButton';
 import { useSmsCodeCountdown } from './useSmsCodeCountdown';
 
 beforeEach(() => {

@@ -1,27 +1,23 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { openNodeSqlExecutor } from '../../../platform/sql/openNodeSqlExecutor';
-import type { SqlExecutor } from '../../../platform/sql/SqlExecutor';
-import { AppDatabase } from './AppDatabase';
-import { ChatHttpClient } from './ChatHttpClient';
+import { AppDatabase } from '../features/chat/data/AppDatabase';
+import { ChatHttpClient } from '../features/chat/data/ChatHttpClient';
+import type { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
+import { isPendingOwnMessage } from '../features/chat/data/outgoingDelivery';
+import { ChatMessageNotSentError, PublicChatSession } from '../features/chat/data/PublicChatSession';
+import { openNodeSqlExecutor } from '../platform/sql/openNodeSqlExecutor';
+import type { SqlExecutor } from '../platform/sql/SqlExecutor';
 import { waitUntil } from './chatTestSupport';
-import type { LocalChatMessage } from './LocalChatMessage';
-import { isPendingOwnMessage } from './outgoingDelivery';
-import { ChatMessageNotSentError, PublicChatSession } from './PublicChatSession';
 import { startScriptedServer, type ScriptedServer, type Silence } from './scriptedChatServer';
 
 // Delivery of own messages, as a property: random runs of sends, echoes (lost, doubled), someone else
-// saying the same text, silent and dropped links, reconnects with and without a history answer,
-// resends and reopened rooms, against a scripted chat server. After every run the store and the
-// server must agree: no message lost without its mark, none doubled by a resend.
-
-const config = vi.hoisted(() => ({ url: '' }));
-vi.mock('../../../config', () => ({
-  get chatBaseUrl() {
-    return config.url;
-  },
-}));
+// saying the same text, silent and dropped links, reconnects with and without a history answer (the
+// whole room, or only its newest few), resends (confirmed or not when asked) and reopened rooms, against
+// a scripted chat server. After every run the store and the server must agree: no message lost without
+// its mark, none doubled by a resend the user did not confirm, and a possible gap marked whenever a
+// history answer shares nothing with the older rows the store holds, never when it overlaps them.
+// The runs are shared out over several test files, which run side by side.
 
 const me = { id: 7, name: 'alice' };
 const other = { id: 8, name: 'bob' };
@@ -38,7 +34,7 @@ type Action =
   | { kind: 'reconnect'; historyFails: boolean }
   | { kind: 'windowPasses' }
   | { kind: 'look' }
-  | { kind: 'resend'; pick: number; look: boolean }
+  | { kind: 'resend'; pick: number; look: boolean; confirm: boolean }
   | { kind: 'reopen'; restart: boolean; historyFails: boolean };
 
 const action: fc.Arbitrary<Action> = fc.oneof(
@@ -62,7 +58,12 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: 'look' as const }) },
   {
     weight: 5,
-    arbitrary: fc.record({ kind: fc.constant('resend' as const), pick: fc.nat(9), look: fc.boolean() }),
+    arbitrary: fc.record({
+      kind: fc.constant('resend' as const),
+      pick: fc.nat(9),
+      look: fc.boolean(),
+      confirm: fc.boolean(),
+    }),
   },
   {
     weight: 1,
@@ -82,26 +83,31 @@ const lostSendThenResend: fc.Arbitrary<Action[]> = fc
     fc.option(fc.boolean(), { nil: undefined }),
     fc.nat(9),
     fc.boolean(),
+    fc.boolean(),
   )
-  .map(([silence, reconnectHistoryFails, pick, look]) => [
+  .map(([silence, reconnectHistoryFails, pick, look, confirm]) => [
     { kind: 'silence', silence },
     { kind: 'send' },
     { kind: 'windowPasses' },
     ...(reconnectHistoryFails === undefined
       ? []
       : [{ kind: 'reconnect' as const, historyFails: reconnectHistoryFails }]),
-    { kind: 'resend', pick, look },
+    { kind: 'resend', pick, look, confirm },
   ]);
 
-const runActions = fc
-  .array(
-    fc.oneof(
-      { weight: 6, arbitrary: action.map((step) => [step]) },
-      { weight: 1, arbitrary: lostSendThenResend },
-    ),
-    { minLength: 1, maxLength: 16 },
-  )
-  .map((steps) => steps.flat());
+const runActions = fc.record({
+  steps: fc
+    .array(
+      fc.oneof(
+        { weight: 6, arbitrary: action.map((step) => [step]) },
+        { weight: 1, arbitrary: lostSendThenResend },
+      ),
+      { minLength: 1, maxLength: 16 },
+    )
+    .map((steps) => steps.flat()),
+  // How many of its newest messages the server answers a history request with; all of them when null.
+  historyLimit: fc.option(fc.integer({ min: 1, max: 4 }), { nil: null }),
+});
 
 /** One run: the scripted server, one device's store, and the room's session on it. */
 class Run {
@@ -115,6 +121,9 @@ class Run {
   readonly refused: string[] = [];
   /** The rows the room last showed. */
   shown: LocalChatMessage[] = [];
+  /** What was wrong with a history merge's marks of a gap; checked when the run settles. */
+  readonly gapFaults: string[] = [];
+  private gapsWatchedOn: AppDatabase | null = null;
   private readonly clientSockets: Array<{ socket: WebSocket; sent: number; heard: number }> = [];
   private readonly inProgress = new Set<Promise<unknown>>();
   private texts = 0;
@@ -122,6 +131,7 @@ class Run {
   constructor(readonly server: ScriptedServer) {}
 
   async open(historyFails: boolean): Promise<void> {
+    this.watchGapMarks();
     const session = new PublicChatSession({
       database: this.database,
       senderUsername: me.name,
@@ -180,7 +190,10 @@ class Run {
         5000,
         1,
       );
-      if (this.inProgress.size === 0) return;
+      if (this.inProgress.size === 0) {
+        expect(this.gapFaults).toEqual([]);
+        return;
+      }
       await Promise.allSettled([...this.inProgress]);
     }
   }
@@ -193,6 +206,37 @@ class Run {
   copiesOnServer(text: string): number {
     return this.server.messages.filter((message) => message.senderId === me.id && message.content === text)
       .length;
+  }
+
+  /**
+   * Checks each history merge against the rows before it: an answer that shares nothing with the room's
+   * server rows while older ones are stored marks its oldest message; an answer that holds its oldest
+   * message already (it overlaps the stored rows) adds no mark.
+   */
+  private watchGapMarks(): void {
+    const database = this.database;
+    if (this.gapsWatchedOn === database) return;
+    this.gapsWatchedOn = database;
+    const applyHistory = database.applyHistory.bind(database);
+    database.applyHistory = async (roomId, messages) => {
+      const storedBefore = new Set(
+        (await database.getMessagesForRoom(roomId)).flatMap((row) =>
+          row.serverId === null ? [] : [row.serverId],
+        ),
+      );
+      const gapsBefore = await database.getGapsForRoom(roomId);
+      await applyHistory(roomId, messages);
+      const answer = messages.flatMap((message) => (message.serverId === null ? [] : [message.serverId]));
+      if (answer.length === 0) return;
+      const oldest = Math.min(...answer);
+      const gapsAfter = await database.getGapsForRoom(roomId);
+      const sharesNothing = answer.every((serverId) => !storedBefore.has(serverId));
+      const olderStored = [...storedBefore].some((serverId) => serverId < oldest);
+      if (sharesNothing && olderStored && !gapsAfter.has(oldest))
+        this.gapFaults.push(`no mark at ${oldest} after an answer sharing nothing with ${[...storedBefore]}`);
+      if (storedBefore.has(oldest) && [...gapsAfter].some((serverId) => !gapsBefore.has(serverId)))
+        this.gapFaults.push(`a new mark after an overlapping answer from ${oldest}`);
+    };
   }
 
   private track<T>(work: Promise<T>): Promise<T> {
@@ -264,7 +308,8 @@ async function perform(run: Run, step: Action): Promise<void> {
       const dropped = run.connection?.silence !== 'none' || !session.connected;
       await connectedOnCleanLink(run);
       // Caught up: what was said meanwhile, and own messages whose echo was lost, are in the room.
-      if (dropped && !step.historyFails) await expectEveryServerMessageStored(run);
+      if (dropped && !step.historyFails && server.state.historyLimit === null)
+        await expectEveryServerMessageStored(run);
       break;
     }
     case 'windowPasses':
@@ -278,19 +323,20 @@ async function perform(run: Run, step: Action): Promise<void> {
     case 'resend':
       // Without a look first, the room may still show rows the store has moved past.
       if (step.look) run.shown = await run.rows();
-      await resendOneShown(run, step.pick);
+      await resendOneShown(run, step.pick, step.confirm);
       break;
     case 'reopen':
       await session.dispose();
       if (step.restart) run.database = new AppDatabase(run.executor);
+      // Kept with the rows: what the restarted store reads is what the last one wrote.
       await run.open(step.historyFails);
       break;
   }
   await run.settle();
 }
 
-/** Taps the mark of a shown row, twice in quick succession, as the room would. */
-async function resendOneShown(run: Run, pick: number): Promise<void> {
+/** Taps the mark of a shown row, twice in quick succession, as the room would; answers a question so. */
+async function resendOneShown(run: Run, pick: number, confirm: boolean): Promise<void> {
   const marked = run.shown.filter((row) => run.session.isUndelivered(row));
   const row = marked[pick % Math.max(marked.length, 1)];
   if (!row) return;
@@ -300,9 +346,20 @@ async function resendOneShown(run: Run, pick: number): Promise<void> {
   );
   const copiesBefore = run.copiesOnServer(row.content);
   const connected = run.session.connected;
-  const taps = await Promise.allSettled([run.session.resendPending(row), run.session.resendPending(row)]);
+  let asked = 0;
+  const answer = () => {
+    asked += 1;
+    return Promise.resolve(confirm);
+  };
+  const taps = await Promise.allSettled([
+    run.session.resendPending(row, answer),
+    run.session.resendPending(row, answer),
+  ]);
   await run.settle();
   const copiesAdded = run.copiesOnServer(row.content) - copiesBefore;
+  // A second copy on the server only ever with the user's yes.
+  if (copiesBefore > 0 && copiesAdded > 0) expect({ asked, confirm }).toEqual({ asked: 1, confirm: true });
+  if (asked > 0 && !confirm) expect(copiesAdded).toBe(0);
   if (!connected) {
     // Without a link nothing changes.
     expect(taps.every((tap) => tap.status === 'rejected')).toBe(true);
@@ -313,8 +370,9 @@ async function resendOneShown(run: Run, pick: number): Promise<void> {
   // One tap, one publish; none at all for a message whose echo was merged.
   expect(taps.filter((tap) => tap.status === 'fulfilled' && tap.value).length).toBeLessThanOrEqual(1);
   expect(copiesAdded).toBeLessThanOrEqual(confirmedBefore ? 0 : 1);
-  // A message whose echo alone was lost is found in the history first and not sent twice.
-  if (copiesBefore > 0 && !run.server.state.historyFails) expect(copiesAdded).toBe(0);
+  // A message whose echo alone was lost is found in the history first and not sent twice; where the
+  // history does not reach it, the user was asked.
+  if (copiesBefore > 0 && asked === 0) expect(copiesAdded).toBe(0);
   // The same row: the device never shows more copies than the server holds (or the one pending row).
   const ownRows = (await run.rows()).filter((stored) => stored.isMine && stored.content === row.content);
   expect(ownRows.length).toBeLessThanOrEqual(Math.max(1, run.copiesOnServer(row.content)));
@@ -362,44 +420,50 @@ async function expectStoreAgreesWithServer(run: Run): Promise<void> {
   }
 }
 
-describe('delivery of own messages', () => {
-  let server: ScriptedServer | null = null;
-  beforeAll(() => ChatHttpClient.configure({ timeoutMs: 2000 }));
-  afterAll(() => ChatHttpClient.configure({ baseUrl: undefined, timeoutMs: undefined }));
+/** The property, `numRuns` random runs of it; `config` is the test file's mocked chat server address. */
+export function describeDeliveryProperty(config: { url: string }, numRuns: number): void {
+  describe('delivery of own messages', () => {
+    let server: ScriptedServer | null = null;
+    beforeAll(() => ChatHttpClient.configure({ timeoutMs: 2000 }));
+    afterAll(() => ChatHttpClient.configure({ baseUrl: undefined, timeoutMs: undefined }));
 
-  it('loses no message without its mark and doubles none by a resend, over 1,000 random runs', async () => {
-    await fc.assert(
-      fc.asyncProperty(runActions, async (actions) => {
-        server = await startScriptedServer({
-          chatUsers: new Map([
-            [me.id, me.name],
-            [other.id, other.name],
-          ]),
-          heartBeat: `${heartBeatMs},${heartBeatMs}`,
-          stompHeartbeatMs: heartBeatMs / 2,
-        });
-        config.url = server.url;
-        ChatHttpClient.configure({ baseUrl: server.url });
-        const run = new Run(server);
-        try {
-          await run.open(false);
-          await connectedOnCleanLink(run);
-          for (const step of actions) await perform(run, step);
-          run.clock.now += deliveryWindowMs;
-          await run.settle();
-          await expectNoSilentLoss(run);
-          // The link comes back and a history that holds everything is merged.
-          server.state.historyFails = false;
-          await connectedOnCleanLink(run);
-          await run.session.hydrateFromServer();
-          await run.settle();
-          await expectStoreAgreesWithServer(run);
-        } finally {
-          await run.session.dispose();
-          await server.stop();
-        }
-      }),
-      { numRuns: 1000 },
-    );
-  }, 600_000);
-});
+    it(`loses no message without its mark, doubles none unasked and hides no gap, over ${numRuns} random runs`, async () => {
+      await fc.assert(
+        fc.asyncProperty(runActions, async ({ steps, historyLimit }) => {
+          server = await startScriptedServer({
+            chatUsers: new Map([
+              [me.id, me.name],
+              [other.id, other.name],
+            ]),
+            heartBeat: `${heartBeatMs},${heartBeatMs}`,
+            stompHeartbeatMs: heartBeatMs / 2,
+          });
+          server.state.historyLimit = historyLimit;
+          config.url = server.url;
+          ChatHttpClient.configure({ baseUrl: server.url });
+          const run = new Run(server);
+          try {
+            await run.open(false);
+            await connectedOnCleanLink(run);
+            for (const step of steps) await perform(run, step);
+            run.clock.now += deliveryWindowMs;
+            await run.settle();
+            await expectNoSilentLoss(run);
+            // The link comes back and a history that holds everything is merged: it bridges every gap.
+            server.state.historyFails = false;
+            server.state.historyLimit = null;
+            await connectedOnCleanLink(run);
+            await run.session.hydrateFromServer();
+            await run.settle();
+            await expectStoreAgreesWithServer(run);
+            expect(await run.database.getGapsForRoom('public')).toEqual(new Set());
+          } finally {
+            await run.session.dispose();
+            await server.stop();
+          }
+        }),
+        { numRuns },
+      );
+    }, 600_000);
+  });
+}

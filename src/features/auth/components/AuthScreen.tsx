@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import type { IconComponent } from '../../platform/ui/icons';
+import type { IconComponent } from '../../../platform/ui/icons';
 import { AuthHero } from './AuthHero';
 import styles from './AuthForm.module.css';
-import { ProfileStyleScaffold } from './ProfileStyleScaffold';
+import { ProfileStyleScaffold } from '../../../common/components/ProfileStyleScaffold';
 
 interface AuthScreenProps {
   title: string;

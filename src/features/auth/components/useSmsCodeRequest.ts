@@ -1,8 +1,8 @@
-import { useMountedRef } from '../../platform/navigation/useMountedRef';
-import { showMessage } from '../../platform/ui/messageBar';
-import { AuthScope } from '../../state/AuthScope';
-import { AgreementGate } from './AgreementGate';
-import { isProgrammingError } from './isProgrammingError';
+import { useMountedRef } from '../../../platform/navigation/useMountedRef';
+import { showMessage } from '../../../platform/ui/messageBar';
+import { AuthScope } from '../../../state/AuthScope';
+import { AgreementGate } from '../../../common/utils/AgreementGate';
+import { isProgrammingError } from '../../../common/utils/isProgrammingError';
 import { useSmsCodeCountdown } from './useSmsCodeCountdown';
 
 export interface SmsCodeRequest {

@@ -2,9 +2,9 @@ import { FrameImpl, Parser, type StompHeaders } from '@stomp/stompjs';
 import { createServer } from 'node:http';
 import type { Socket } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
-import { localDateTimeText } from '../../../../server/chat/chatMessageJson';
-import { listenOnLoopback } from '../../../../server/listeningUrl';
-import type { WebSocketFactory } from './SockJsSocket';
+import { localDateTimeText } from '../../server/chat/chatMessageJson';
+import { listenOnLoopback } from '../../server/listeningUrl';
+import type { WebSocketFactory } from '../features/chat/data/SockJsSocket';
 
 // A scripted SockJS/STOMP endpoint for tests: it records every STOMP frame, and can stall, stay silent
 // one way or both, and (with `chat`) store and echo chat messages and answer the history request, for
@@ -52,6 +52,8 @@ export interface Script {
   connectedFrames?: number;
   /** The first attempt gets no further than this: no WebSocket handshake, no SockJS open, or no CONNECTED. */
   stallFirstAttempt?: 'handshake' | 'open' | 'connect';
+  /** Every SockJS message to the client leaves this much later: a slow but live link. */
+  frameDelayMs?: number;
   /** Act as a chat server: the chat user names by id, whose messages it stores and echoes. */
   chatUsers?: ReadonlyMap<number, string>;
 }
@@ -65,7 +67,8 @@ export async function startScriptedServer(script: Script = {}) {
   // Every WebSocket upgrade asked for, stalled ones included.
   const attempts: Socket[] = [];
   const messages: StoredChatMessage[] = [];
-  const state = { historyFails: false };
+  // historyLimit: the history answers with the room's newest so many messages, all of them when null.
+  const state = { historyFails: false, historyLimit: null as number | null };
 
   const topicOf = (roomId: string) => (roomId === 'public' ? '/topic/public' : `/topic/private.${roomId}`);
   const deliver = (connection: ScriptedConnection, message: StoredChatMessage) => {
@@ -99,7 +102,8 @@ export async function startScriptedServer(script: Script = {}) {
     }
     const roomId = url.searchParams.get('roomId');
     response.writeHead(200, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(messages.filter((message) => message.roomId === roomId)));
+    const room = messages.filter((message) => message.roomId === roomId);
+    response.end(JSON.stringify(state.historyLimit === null ? room : room.slice(-state.historyLimit)));
   });
   server.on('upgrade', (request, socket: Socket, head) => {
     attempts.push(socket);
@@ -128,7 +132,11 @@ export async function startScriptedServer(script: Script = {}) {
     const stalled = connections.length === 0 ? script.stallFirstAttempt : undefined;
     const write = (data: string) => {
       connection.written += 1;
-      socket.send(data);
+      if (!script.frameDelayMs) socket.send(data);
+      else
+        setTimeout(() => {
+          if (socket.readyState === WebSocket.OPEN) socket.send(data);
+        }, script.frameDelayMs);
     };
     const connection: ScriptedConnection = {
       url,

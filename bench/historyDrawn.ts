@@ -1,0 +1,156 @@
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, symlink } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { ChatStore } from '../server/chat/ChatStore';
+import { startDevBackend, type DevBackend } from '../server/devBackend';
+import { freePort } from '../server/freePort';
+import { defaultSeedPassword } from '../server/seed/demoAccounts';
+import { seedDevDatabase } from '../server/seed/seedDevDatabase';
+import { serveStaticSite } from '../server/staticSite';
+import { launchBrowser, newPhoneContext } from '../e2e/browser';
+import { signInAsDemoUser, topLayer } from '../e2e/demoUsers';
+
+// History to drawn: a person leaves the public room, 200 messages are said meanwhile, and the room is
+// opened again. From the moment the answer to "/messages/recent" (the newest 200) reaches the page to
+// the moment its newest message is drawn, for this build and for an older one built beside it, in
+// Chromium. Prints figures; asserts nothing.
+
+const baselineCommit = process.env.KIVO_BENCH_BASELINE ?? '02b27b2';
+const runs = Number(process.env.KIVO_BENCH_RUNS ?? 3);
+const answerRows = 200;
+const repositoryRoot = process.cwd();
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}) {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`)),
+    );
+  });
+}
+
+async function buildApp(sourceDir: string, outDir: string, backend: DevBackend): Promise<void> {
+  await run(
+    process.execPath,
+    [
+      join(sourceDir, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    sourceDir,
+    {
+      NODE_ENV: 'production',
+      VITE_KIVO_API_BASE_URL: backend.apiUrl,
+      VITE_KIVO_CHAT_BASE_URL: backend.chatUrl,
+    },
+  );
+}
+
+// Records when a text is first drawn in the shown screen.
+function watchDrawn(text: string) {
+  const state = window as unknown as { drawnAt?: number };
+  state.drawnAt = undefined;
+  const observer = new MutationObserver(() => {
+    const layer = document.querySelector('[data-layer]:not([inert])');
+    if (layer && layer.textContent?.includes(text)) {
+      state.drawnAt = Date.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+}
+
+async function openRoom(page: Page): Promise<void> {
+  await topLayer(page)
+    .getByRole('button', { name: /^公共聊天室/ })
+    .click();
+}
+
+async function oneRun(page: Page, store: ChatStore, tag: string): Promise<number> {
+  await page.goBack();
+  await topLayer(page).getByRole('tab', { name: '聊天', selected: true }).waitFor();
+  const sender = store.ensureUser('bench-sender');
+  for (let i = 1; i <= answerRows; i++) {
+    store.addMessage({
+      roomId: 'public',
+      sender,
+      receiverId: null,
+      receiverUsername: null,
+      content: `${tag}-${i}`,
+    });
+  }
+  const newest = `${tag}-${answerRows}`;
+  await page.evaluate(watchDrawn, newest);
+  const answered = page.waitForResponse((response) => response.url().includes('/messages/recent'));
+  await openRoom(page);
+  const answeredAt = await answered.then(() => Date.now());
+  await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined, null, {
+    timeout: 60_000,
+  });
+  const drawnAt = await page.evaluate(() => (window as unknown as { drawnAt: number }).drawnAt);
+  return drawnAt - answeredAt;
+}
+
+async function main(): Promise<void> {
+  const workDir = await mkdtemp(join(tmpdir(), 'kivo-history-bench-'));
+  const backend = await startDevBackend({
+    apiPort: await freePort(),
+    chatPort: await freePort(),
+    dataDir: join(workDir, 'data'),
+    quiet: true,
+  });
+  const browser = await launchBrowser();
+  try {
+    await seedDevDatabase(backend.db, { dataDir: backend.dataDir, password: defaultSeedPassword });
+    const baselineSource = join(workDir, 'baseline-source');
+    await mkdir(baselineSource);
+    await run('sh', ['-c', `git archive ${baselineCommit} | tar -x -C '${baselineSource}'`], repositoryRoot);
+    await symlink(join(repositoryRoot, 'node_modules'), join(baselineSource, 'node_modules'));
+    const builds = [
+      { label: `before (${baselineCommit})`, source: baselineSource, user: 1 },
+      { label: 'now', source: repositoryRoot, user: 3 },
+    ];
+    const store = new ChatStore(backend.db);
+    const results: string[] = [];
+    for (const [index, build] of builds.entries()) {
+      const outDir = join(workDir, `web-${index}`);
+      await buildApp(build.source, outDir, backend);
+      const site = await serveStaticSite({ root: outDir, host: '127.0.0.1', port: 0 });
+      try {
+        const page = await (await newPhoneContext(browser)).newPage();
+        await signInAsDemoUser(page, site.url, build.user);
+        await openRoom(page);
+        await topLayer(page)
+          .locator('header p')
+          .getByText('已连接', { exact: true })
+          .waitFor({ timeout: 30_000 });
+        const times: number[] = [];
+        for (let i = 0; i < runs; i++) times.push(await oneRun(page, store, `h${index}r${i}`));
+        results.push(`${build.label} | ${median(times)} ms | ${times.map((ms) => `${ms}`).join(', ')} ms`);
+        await page.context().close();
+      } finally {
+        await site.close();
+      }
+    }
+    console.log(
+      `History to drawn: a ${answerRows}-row history answer to its newest row drawn, Chromium ` +
+        `(load average ${loadavg()[0]!.toFixed(1)})`,
+    );
+    console.log('build | median | runs');
+    for (const line of results) console.log(line);
+  } finally {
+    await browser.close();
+    await backend.close();
+  }
+}
+
+await main();

@@ -1,0 +1,123 @@
+import { ApiException } from '../core/network/ApiException';
+
+// How long an answer that `standFresh` marked stands in for silent loads.
+export const standsFreshMs = 5000;
+
+// `Cached` is what the cache may hold (none before the first answer, say); `Fetched` what a load brings.
+export interface SessionCacheOptions<Cached, Fetched extends Cached> {
+  readonly empty: Cached;
+  // Whether the value counts as cached: a silent load needs something to show meanwhile.
+  readonly isCached: (value: Cached) => boolean;
+  // True when nothing visible changed; a silent load then notifies nobody.
+  readonly same: (cached: Cached, fetched: Cached) => boolean;
+  readonly notify: () => void;
+  // Waited for after a changed value is stored, before a silent load notifies.
+  readonly whenChanged?: (value: Fetched) => Promise<void>;
+  // Told of every answer of the session it was asked in, changed or not.
+  readonly whenAnswered?: (value: Fetched) => void;
+}
+
+interface RunningLoad {
+  readonly visible: boolean;
+  readonly done: Promise<void>;
+}
+
+// One piece of the session's cached data with its load. A visible load shows `isLoading` and records
+// an `ApiException`'s text in `error`; a silent one changes neither and notifies only when the data
+// really changed. A load joins one on its way that answers for it (a silent load joins any, a visible
+// load only a visible one), and an answer marked by `standFresh` serves the silent loads of the next few
+// seconds.
+export class SessionCache<Cached, Fetched extends Cached = Cached> {
+  private current: Cached;
+  private loading = false;
+  private failure: string | null = null;
+  private running: RunningLoad | null = null;
+  private answeredAt = Number.NEGATIVE_INFINITY;
+  private freshSince = Number.NEGATIVE_INFINITY;
+  // Raised by `reset`: a load that outlives its session writes nothing, so nothing of the previous
+  // user's data is put in front of the next one.
+  private generation = 0;
+
+  constructor(private readonly options: SessionCacheOptions<Cached, Fetched>) {
+    this.current = options.empty;
+  }
+
+  get value(): Cached {
+    return this.current;
+  }
+
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  get error(): string | null {
+    return this.failure;
+  }
+
+  // Empty again, for a session that begins or ends.
+  reset(): void {
+    this.generation += 1;
+    this.current = this.options.empty;
+    this.loading = false;
+    this.failure = null;
+    this.running = null;
+    this.answeredAt = Number.NEGATIVE_INFINITY;
+    this.freshSince = Number.NEGATIVE_INFINITY;
+  }
+
+  // The latest answer, if the session has one, serves the silent loads of the next few seconds.
+  standFresh(): void {
+    this.freshSince = this.answeredAt;
+  }
+
+  // A value that a screen loaded or changed itself: stored and notified unless nothing changed.
+  sync(value: Cached): void {
+    if (this.options.same(this.current, value)) return;
+    this.current = value;
+    this.options.notify();
+  }
+
+  load(silentIfCached: boolean, fetch: () => Promise<Fetched>): Promise<void> {
+    const visible = !silentIfCached || !this.options.isCached(this.current);
+    const running = this.running;
+    if (running && (running.visible || !visible)) return running.done;
+    if (!visible && performance.now() - this.freshSince < standsFreshMs) return Promise.resolve();
+    const done = this.fetchInto(visible, fetch).finally(() => {
+      if (this.running?.done === done) this.running = null;
+    });
+    this.running = { visible, done };
+    return done;
+  }
+
+  private async fetchInto(visible: boolean, fetch: () => Promise<Fetched>): Promise<void> {
+    const generation = this.generation;
+    const isCurrent = () => generation === this.generation;
+    const { notify, same, whenChanged, whenAnswered } = this.options;
+    if (visible) {
+      this.loading = true;
+      this.failure = null;
+      notify();
+    }
+    try {
+      const fetched = await fetch();
+      if (!isCurrent()) return;
+      this.answeredAt = performance.now();
+      const changed = !same(this.current, fetched);
+      if (changed) {
+        this.current = fetched;
+        await whenChanged?.(fetched);
+        if (!isCurrent()) return;
+      }
+      whenAnswered?.(fetched);
+      if (changed && !visible) notify();
+    } catch (error) {
+      if (visible && error instanceof ApiException && isCurrent()) this.failure = error.message;
+      throw error;
+    } finally {
+      if (visible && isCurrent()) {
+        this.loading = false;
+        notify();
+      }
+    }
+  }
+}
