@@ -1,5 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AccountStore } from '../server/api/accounts/AccountStore';
 import { ArticleStore } from '../server/api/articles/ArticleStore';
@@ -96,11 +96,13 @@ interface VariantRun {
   readonly cpuRate: number;
   readonly run: FeedScrollRun;
   readonly rendererPeakBytes: number;
+  // The machine's one-minute load average as the run started: other work slows the workers' decodes.
+  readonly load: number;
 }
 
 const framesOver = (run: FeedScrollRun, ms: number) => run.frameTimesMs.filter((time) => time > ms).length;
 
-function row({ dpr, pictures, cpuRate, run, rendererPeakBytes }: VariantRun): string[] {
+function row({ dpr, pictures, cpuRate, run, rendererPeakBytes, load }: VariantRun): string[] {
   const frames = run.frameTimesMs;
   const blankShare =
     run.pictureBoxSamples === 0
@@ -119,6 +121,7 @@ function row({ dpr, pictures, cpuRate, run, rendererPeakBytes }: VariantRun): st
     mebibytes(rendererPeakBytes),
     mebibytes(run.peakDecodedBytes),
     `${mebibytes(run.finalDecodedBytes)} in ${run.finalEntries}`,
+    load.toFixed(1),
   ];
 }
 
@@ -169,6 +172,7 @@ async function main(): Promise<void> {
           'renderer peak',
           'cache peak',
           'cache at end',
+          'load',
         ],
       ];
       let cacheLimits = '';
@@ -177,6 +181,7 @@ async function main(): Promise<void> {
         for (const rate of cpuRate === 1 ? [1] : [1, cpuRate]) {
           const context = await newPhoneContext(browser, dpr);
           const page = await context.newPage();
+          const load = loadavg()[0]!;
           const memory = sampleRendererMemory();
           await signInAsDemoUser(page, `${site.url}/bench/feedScrollApp.html?pictures=${pictures}`, 1);
           // Slowed from the feed's first showing: its first pictures are part of what a phone pays.
@@ -187,7 +192,7 @@ async function main(): Promise<void> {
           // The feed's warm-up has finished when the network is quiet.
           await page.waitForLoadState('networkidle');
           const run = await page.evaluate((step) => window.feedScrollProbe.scrollFeed(step), scrollStep);
-          runs.push({ dpr, pictures, cpuRate: rate, run, rendererPeakBytes: await memory.stop() });
+          runs.push({ dpr, pictures, cpuRate: rate, run, rendererPeakBytes: await memory.stop(), load });
           cacheLimits = `${run.cacheLimitEntries} pictures, ${mebibytes(run.cacheLimitBytes)}`;
           await context.close();
         }
