@@ -1,5 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AccountStore } from '../server/api/accounts/AccountStore';
 import { ArticleStore } from '../server/api/articles/ArticleStore';
@@ -27,6 +27,11 @@ import { sampleRendererMemory } from './rendererMemory';
 // 95th-percentile frame time, the share of picture boxes on screen still blank, the peak resident memory of
 // the renderer processes (canvas backing stores and decoded pictures included), and the decoded bytes the
 // memory cache held (the peak, and at the end).
+//
+// A phone's CPU is several times slower than this machine's: every run is made at full speed and again with
+// the page's main thread slowed by the CPU rate given as the one argument (4 by default; CDP's
+// Emulation.setCPUThrottlingRate, which slows neither the workers nor the compositor), the two side by side.
+// Usage: tsx bench/feedScroll.ts [cpu rate]
 
 const addedPosts = 200;
 const distinctPhotos = 32;
@@ -38,6 +43,14 @@ const variants: ReadonlyArray<[number, Pictures]> = [
   [3, 'app'],
   [3, 'none'],
 ];
+
+function cpuRateArgument(): number {
+  const given = process.argv[2];
+  const rate = given === undefined ? 4 : Number(given);
+  if (!Number.isFinite(rate) || rate < 1)
+    throw new Error(`The CPU rate must be a number from 1 up: ${given}`);
+  return rate;
+}
 
 // Newer than every seeded post, so they lead the feed; authors are demo users 2 to 12, pictures 1 to 9.
 async function addPhotoPosts(backend: DevBackend, photos: readonly Buffer[]): Promise<number> {
@@ -77,7 +90,19 @@ function percentile(values: readonly number[], fraction: number): number {
 
 const mebibytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
-function row(dpr: number, pictures: Pictures, run: FeedScrollRun, rendererPeakBytes: number): string[] {
+interface VariantRun {
+  readonly dpr: number;
+  readonly pictures: Pictures;
+  readonly cpuRate: number;
+  readonly run: FeedScrollRun;
+  readonly rendererPeakBytes: number;
+  // The machine's one-minute load average as the run started: other work slows the workers' decodes.
+  readonly load: number;
+}
+
+const framesOver = (run: FeedScrollRun, ms: number) => run.frameTimesMs.filter((time) => time > ms).length;
+
+function row({ dpr, pictures, cpuRate, run, rendererPeakBytes, load }: VariantRun): string[] {
   const frames = run.frameTimesMs;
   const blankShare =
     run.pictureBoxSamples === 0
@@ -85,20 +110,40 @@ function row(dpr: number, pictures: Pictures, run: FeedScrollRun, rendererPeakBy
       : `${((100 * run.blankPictureBoxSamples) / run.pictureBoxSamples).toFixed(2)}%`;
   return [
     String(dpr),
+    `${cpuRate}×`,
     pictures === 'none' ? 'no pictures (floor)' : 'app',
     String(frames.length),
     `${(run.scrolledPx / 1000).toFixed(1)}k px in ${(run.durationMs / 1000).toFixed(1)} s`,
-    String(frames.filter((time) => time > 20).length),
-    String(frames.filter((time) => time > 50).length),
+    String(framesOver(run, 20)),
+    String(framesOver(run, 50)),
     `${percentile(frames, 0.95).toFixed(1)} ms`,
     `${blankShare} of ${run.pictureBoxSamples}`,
     mebibytes(rendererPeakBytes),
     mebibytes(run.peakDecodedBytes),
     `${mebibytes(run.finalDecodedBytes)} in ${run.finalEntries}`,
+    load.toFixed(1),
   ];
 }
 
+// Each picture run beside its floor (same pixel ratio and CPU rate): the frames the goals compare.
+function comparisons(runs: readonly VariantRun[]): string[] {
+  return runs
+    .filter((app) => app.pictures === 'app')
+    .map((app) => {
+      const floor = runs.find(
+        (other) => other.pictures === 'none' && other.dpr === app.dpr && other.cpuRate === app.cpuRate,
+      )!;
+      const over50 = framesOver(floor.run, 50);
+      const over20 = framesOver(floor.run, 20);
+      return (
+        `DPR ${app.dpr} at ${app.cpuRate}×: > 50 ms ${framesOver(app.run, 50)} against 2 × ${over50} + 10 = ` +
+        `${2 * over50 + 10}; > 20 ms ${framesOver(app.run, 20)} against 2 × ${over20} + 20 = ${2 * over20 + 20}`
+      );
+    });
+}
+
 async function main(): Promise<void> {
+  const cpuRate = cpuRateArgument();
   const browser = await launchBrowser();
   const webRoot = await mkdtemp(join(tmpdir(), 'kivo-feed-bench-web-'));
   const backend = await startDevBackend({ quiet: true });
@@ -116,6 +161,7 @@ async function main(): Promise<void> {
       const rows = [
         [
           'DPR',
+          'CPU',
           'variant',
           'frames',
           'scrolled',
@@ -126,23 +172,35 @@ async function main(): Promise<void> {
           'renderer peak',
           'cache peak',
           'cache at end',
+          'load',
         ],
       ];
       let cacheLimits = '';
+      const runs: VariantRun[] = [];
       for (const [dpr, pictures] of variants) {
-        const context = await newPhoneContext(browser, dpr);
-        const page = await context.newPage();
-        const memory = sampleRendererMemory();
-        await signInAsDemoUser(page, `${site.url}/bench/feedScrollApp.html?pictures=${pictures}`, 1);
-        await page.getByRole('tab', { name: '发现' }).click();
-        await page.getByRole('tabpanel', { name: '发现' }).getByRole('article').first().waitFor();
-        // The feed's warm-up has finished when the network is quiet.
-        await page.waitForLoadState('networkidle');
-        const run = await page.evaluate((step) => window.feedScrollProbe.scrollFeed(step), scrollStep);
-        rows.push(row(dpr, pictures, run, await memory.stop()));
-        cacheLimits = `${run.cacheLimitEntries} pictures, ${mebibytes(run.cacheLimitBytes)}`;
-        await context.close();
+        for (const rate of cpuRate === 1 ? [1] : [1, cpuRate]) {
+          const context = await newPhoneContext(browser, dpr);
+          const page = await context.newPage();
+          const load = loadavg()[0]!;
+          const memory = sampleRendererMemory();
+          await signInAsDemoUser(page, `${site.url}/bench/feedScrollApp.html?pictures=${pictures}`, 1);
+          // Slowed from the feed's first showing: its first pictures are part of what a phone pays.
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          await page.getByRole('tab', { name: '发现' }).click();
+          await page.getByRole('tabpanel', { name: '发现' }).getByRole('article').first().waitFor();
+          // The feed's warm-up has finished when the network is quiet.
+          await page.waitForLoadState('networkidle');
+          const run = await page.evaluate((step) => window.feedScrollProbe.scrollFeed(step), scrollStep);
+          runs.push({ dpr, pictures, cpuRate: rate, run, rendererPeakBytes: await memory.stop(), load });
+          cacheLimits = `${run.cacheLimitEntries} pictures, ${mebibytes(run.cacheLimitBytes)}`;
+          await context.close();
+        }
       }
+      // Each pixel ratio's 1× rows, then its slowed ones.
+      const order = (one: VariantRun) =>
+        one.dpr * 1000 + one.cpuRate * 10 + (one.pictures === 'none' ? 0 : 1);
+      for (const one of [...runs].sort((first, second) => order(first) - order(second))) rows.push(row(one));
       console.log(
         `${addedPosts} posts with ${pictures} photos (${Math.min(...photoSizes)}-${Math.max(...photoSizes)} KiB ` +
           `each) on top of the seeded feed; memory cache limit ${cacheLimits}\n`,
@@ -150,6 +208,10 @@ async function main(): Promise<void> {
       const widths = rows[0]!.map((_, column) => Math.max(...rows.map((cells) => cells[column]!.length)));
       for (const cells of rows)
         console.log(cells.map((cell, column) => cell.padEnd(widths[column]!)).join('  '));
+      console.log(
+        `\nFrames with pictures beside the floor's (goals: > 50 ms ≤ 2 × floor + 10, > 20 ms ≤ 2 × floor + 20):`,
+      );
+      for (const line of comparisons(runs)) console.log(line);
     } finally {
       await site.close();
     }

@@ -52,17 +52,55 @@ function feedScroller(): HTMLElement {
   return scroller;
 }
 
-// Picture boxes of the image views inside the scroller's visible area, and those with nothing drawn.
-function countPictureBoxes(scroller: HTMLElement): [number, number] {
-  const visible = scroller.getBoundingClientRect();
+// Image views and, standing in for them without pictures, fallback tiles and the thumbnails' fills: the
+// same boxes are observed in both runs, so that the probe costs the floor what it costs the pictures.
+const observedBoxes = '[data-image-state], [data-photo-fallback], button[aria-label^="查看图片"] > *';
+
+// The picture boxes inside the scroller's visible area, kept by observers rather than by reading the
+// layout every frame, which would force a layout per frame.
+function watchVisiblePictureBoxes(scroller: HTMLElement): { visible: Set<Element>; stop(): void } {
+  const visible = new Set<Element>();
+  const intersections = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (entry.isIntersecting && entry.boundingClientRect.height > 0) visible.add(entry.target);
+        else visible.delete(entry.target);
+      }
+    },
+    { root: scroller },
+  );
+  const observeBoxesIn = (node: Node) => {
+    if (!(node instanceof Element)) return;
+    if (node.matches(observedBoxes)) intersections.observe(node);
+    for (const box of node.querySelectorAll(observedBoxes)) intersections.observe(box);
+  };
+  const mutations = new MutationObserver((records) => {
+    for (const record of records) record.addedNodes.forEach(observeBoxesIn);
+  });
+  observeBoxesIn(scroller);
+  mutations.observe(scroller, { childList: true, subtree: true });
+  return {
+    visible,
+    stop() {
+      mutations.disconnect();
+      intersections.disconnect();
+    },
+  };
+}
+
+// Image views on screen, and those among them with nothing drawn.
+function countPictureBoxes(visible: Set<Element>): [number, number] {
   let boxes = 0;
   let blank = 0;
-  for (const box of scroller.querySelectorAll('[data-image-state]')) {
-    const rect = box.getBoundingClientRect();
-    if (rect.bottom <= visible.top || rect.top >= visible.bottom || rect.height === 0) continue;
+  for (const box of visible) {
+    if (!box.isConnected) {
+      visible.delete(box);
+      continue;
+    }
+    if (!box.hasAttribute('data-image-state')) continue;
     boxes += 1;
-    const isLoading = box.getAttribute('data-image-state') === 'loading';
-    if (isLoading && !box.querySelector('canvas:not([hidden])')) blank += 1;
+    if (!box.hasAttribute('data-image-drawn') && box.getAttribute('data-image-state') === 'loading')
+      blank += 1;
   }
   return [boxes, blank];
 }
@@ -75,6 +113,7 @@ const settledFrames = 30;
 window.feedScrollProbe = {
   async scrollFeed(step) {
     const scroller = feedScroller();
+    const boxes = watchVisiblePictureBoxes(scroller);
     const frameTimesMs: number[] = [];
     let pictureBoxSamples = 0;
     let blankPictureBoxSamples = 0;
@@ -86,12 +125,13 @@ window.feedScrollProbe = {
       const now = await nextFrame();
       frameTimesMs.push(now - last);
       last = now;
-      const [boxes, blank] = countPictureBoxes(scroller);
-      pictureBoxSamples += boxes;
+      const [shown, blank] = countPictureBoxes(boxes.visible);
+      pictureBoxSamples += shown;
       blankPictureBoxSamples += blank;
       const bottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
       atBottom = bottom ? atBottom + 1 : 0;
     }
+    boxes.stop();
     return {
       frameTimesMs: frameTimesMs.slice(0, frameTimesMs.length - settledFrames),
       scrolledPx: scroller.scrollTop,

@@ -196,6 +196,52 @@ describe('image cache in the browser', () => {
     expect(images.countFor('/large.png')).toBe(1);
   });
 
+  it('draws each box once, reading no layout, and does no work for it once drawn', async () => {
+    // Counted from here: transfers into canvases, layout reads and animation frames asked for.
+    await page.evaluate(() => {
+      const counts = { transfers: 0, layoutReads: 0, frames: 0 };
+      Object.assign(window, { viewCounts: counts });
+      const context = ImageBitmapRenderingContext.prototype;
+      const transfer = context.transferFromImageBitmap;
+      context.transferFromImageBitmap = function (bitmap) {
+        counts.transfers += 1;
+        transfer.call(this, bitmap);
+      };
+      for (const name of ['clientWidth', 'clientHeight', 'offsetWidth', 'offsetHeight'] as const) {
+        const owner = name.startsWith('client') ? Element.prototype : HTMLElement.prototype;
+        const getter = Object.getOwnPropertyDescriptor(owner, name)!.get!;
+        Object.defineProperty(owner, name, {
+          get() {
+            counts.layoutReads += 1;
+            return getter.call(this);
+          },
+        });
+      }
+      const rect = Element.prototype.getBoundingClientRect;
+      Element.prototype.getBoundingClientRect = function () {
+        counts.layoutReads += 1;
+        return rect.call(this);
+      };
+      const frame = window.requestAnimationFrame;
+      window.requestAnimationFrame = (callback) => {
+        counts.frames += 1;
+        return frame(callback);
+      };
+    });
+    const counts = () => page.evaluate(() => (window as unknown as { viewCounts: object }).viewCounts);
+    await show([
+      { id: 'banner', kind: 'banner', url: imageUrl('/large.png') },
+      { id: 'avatar', kind: 'avatar', url: imageUrl('/large.png') },
+      { id: 'other', kind: 'avatar', url: imageUrl('/b.png') },
+    ]);
+    await Promise.all(['banner', 'avatar', 'other'].map((id) => waitForState(id, 'loaded')));
+    expect(await counts()).toEqual({ transfers: 3, layoutReads: 0, frames: 0 });
+    await page.waitForTimeout(500);
+    // Views that go hand nothing more to their canvases.
+    await show([]);
+    expect(await counts()).toEqual({ transfers: 3, layoutReads: 0, frames: 0 });
+  });
+
   it('does not ask again this session for a URL that answered no picture, and stops reading at 16 MiB', async () => {
     await show([
       { id: 'page', kind: 'avatar', url: imageUrl('/large-page.png') },

@@ -186,7 +186,8 @@ export function DiscoverMomentsPage() {
         {posts.length === 0 ? (
           <p className={styles.empty}>暂无帖子</p>
         ) : (
-          <Virtualizer scrollRef={scrollRef} data={posts}>
+          // Cards a screen ahead are built, so that their pictures are decoded before they scroll in.
+          <Virtualizer scrollRef={scrollRef} data={posts} bufferSize={window.screen.height}>
             {(post) => (
               <div key={post.id} className={styles.item}>
                 <MomentCard post={post} canDelete={_canDelete(post)} actions={cardActions} />

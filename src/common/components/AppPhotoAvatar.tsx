@@ -20,13 +20,18 @@ export function AppPhotoAvatar({
 }: AppPhotoAvatarProps) {
   const hasBorder = borderWidth > 0;
   const pictureRadius = hasBorder ? Math.min(Math.max(radius - borderWidth, 0), radius) : radius;
+  const pictureSize = Math.max(size - 2 * (hasBorder ? borderWidth : 0), 0);
   return (
     <div
       className={`${styles.avatar} ${showShadow ? styles.shadow : ''}`}
       style={{ width: size, height: size, borderRadius: radius, borderWidth: hasBorder ? borderWidth : 0 }}
     >
       <div className={styles.picture} style={{ borderRadius: pictureRadius }}>
-        <_NetworkPhoto url={url} fallbackIcon={PersonIcon} />
+        <_NetworkPhoto
+          url={url}
+          fallbackIcon={PersonIcon}
+          boxSize={{ width: pictureSize, height: pictureSize }}
+        />
       </div>
     </div>
   );

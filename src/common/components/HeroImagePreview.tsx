@@ -1,5 +1,5 @@
 import { useMemo, type MouseEvent } from 'react';
-import { ImageView, type ImageFit } from '../../platform/images/ImageView';
+import { ImageView, type BoxSize, type ImageFit } from '../../platform/images/ImageView';
 import { flyHero, useHero } from '../../platform/navigation/heroFlight';
 import { push } from '../../platform/navigation/navigator';
 import { appOverlayStyle, setSystemOverlayStyle, showSystemBars } from '../../platform/system/SystemUi';
@@ -24,6 +24,8 @@ interface HeroImagePreviewProps {
   initialIndex: number;
   borderRadius: number;
   fit: ImageFit;
+  // The thumbnail's size as its grid knows it (null: not yet known); absent: measured as laid out.
+  boxSize?: BoxSize | null;
 }
 
 // A post photo's thumbnail, decoded at the width the photo views use (so the feed's warm-up serves it);
@@ -35,6 +37,7 @@ export function HeroImagePreview({
   initialIndex,
   borderRadius,
   fit,
+  boxSize,
 }: HeroImagePreviewProps) {
   const [thumbnailRef, attachThumbnail] = useHero<HTMLButtonElement>(heroTag);
   const gallery = useMemo(
@@ -63,7 +66,12 @@ export function HeroImagePreview({
       onClick={onClick}
     >
       {AppImageCache.isUsableNetworkUrl(trimmed) ? (
-        <ImageView source={AppImageCache.viewProvider(trimmed)} fit={fit} renderError={errorFill} />
+        <ImageView
+          source={AppImageCache.viewProvider(trimmed)}
+          fit={fit}
+          renderError={errorFill}
+          boxSize={boxSize}
+        />
       ) : (
         errorFill()
       )}

@@ -1,7 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { HeroImagePreview } from '../../../common/components/HeroImagePreview';
 import { AppImageCache } from '../../../common/utils/AppImageCache';
 import { knownPictureSize, loadPictureSize } from '../../../platform/images/imageLoader';
+import { observeBoxSize } from '../../../platform/images/observeBoxSize';
 import { PostItem } from '../data/PostItem';
 import styles from './PostImageGrid.module.css';
 
@@ -23,6 +25,11 @@ export function _heroTagOf(prefix: string, count: number, index: number): string
   return count === 1 ? `${prefix}-single` : `${prefix}-${index}`;
 }
 
+// The edge of a square cell of a grid `width` wide (CSS pixels) with `gap` between its three columns.
+export function _cellEdge(width: number, gap: number): number {
+  return Math.max((width - 2 * gap) / 3, 0);
+}
+
 // Cells of the three-column grid, filled row by row (four pictures: three, then one).
 export function _gridPlacement(count: number): Array<{ row: number; column: number }> {
   return Array.from({ length: count }, (_, index) => ({
@@ -42,6 +49,7 @@ interface PostImageGridProps {
 export function PostImageGrid({ imageUrls, heroTagPrefix, variant }: PostImageGridProps) {
   const gallery = useMemo(() => PostItem.sanitizeImageUrls(imageUrls), [imageUrls]);
   const { gap, cellRadius, singleAtOwnWidth } = variants[variant];
+  const [gridRef, gridWidth] = useLaidOutWidth(gallery.length > 1);
   if (gallery.length === 0) return null;
   if (gallery.length === 1) {
     return (
@@ -53,8 +61,11 @@ export function PostImageGrid({ imageUrls, heroTagPrefix, variant }: PostImageGr
     );
   }
   const placement = _gridPlacement(gallery.length);
+  const edge = gridWidth === null ? 0 : _cellEdge(gridWidth, gap);
+  // The cells' pictures are sized from the grid's width, the one size measured.
+  const cellSize = edge > 0 ? { width: edge, height: edge } : null;
   return (
-    <div className={styles.grid} style={{ gap }}>
+    <div ref={gridRef} className={styles.grid} style={{ gap }}>
       {gallery.map((url, index) => (
         <div
           key={url}
@@ -72,11 +83,31 @@ export function PostImageGrid({ imageUrls, heroTagPrefix, variant }: PostImageGr
             initialIndex={index}
             borderRadius={cellRadius}
             fit="cover"
+            boxSize={cellSize}
           />
         </div>
       ))}
     </div>
   );
+}
+
+// The element's laid-out width in CSS pixels (null until laid out), from the page's one ResizeObserver;
+// a hidden element keeps the width it had. Drawn before the frame is painted, so that pictures in memory
+// show in the grid's first frame.
+function useLaidOutWidth(observed: boolean): [RefObject<HTMLDivElement | null>, number | null] {
+  const elementRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = elementRef.current;
+    if (!observed || !element) return;
+    let known: number | null = null;
+    return observeBoxSize(element, (size) => {
+      if (size.width === 0 || size.width === known) return;
+      known = size.width;
+      flushSync(() => setWidth(size.width));
+    });
+  }, [observed]);
+  return [elementRef, observed ? width : null];
 }
 
 interface SinglePictureProps {

@@ -1,0 +1,141 @@
+import { loadBitmapToDraw, takeCachedBitmap } from './imageLoader';
+import type { DrawnBox, ImageFit, ImageSource } from './ImageSource';
+import { observeBoxSize, type BoxSize } from './observeBoxSize';
+
+export type { BoxSize } from './observeBoxSize';
+
+// Where the size a picture is drawn at comes from: the picture's own size, a size the caller knows
+// (a grid cell, an avatar), or the box as laid out.
+export type BoxSizing =
+  | { readonly kind: 'own' }
+  | { readonly kind: 'known'; readonly size: BoxSize }
+  | { readonly kind: 'laidOut' };
+
+export interface PictureRequest {
+  readonly source: ImageSource;
+  readonly fit: ImageFit;
+  readonly sizing: BoxSizing;
+}
+
+// Draws one view's picture into its bitmap-renderer canvas, outside React's renders: a box is drawn once
+// per decoded bitmap (one transfer, one attribute change on the box, no change of style or layout), and a
+// box whose picture is drawn costs nothing in later frames. Sizes come from the caller or from the page's
+// one ResizeObserver, never from reading the layout. The box's "data-image-state" says "loading",
+// "loaded" or "failed"; "data-image-drawn" is set while the canvas shows a picture (the last one while
+// the next loads). The canvas stays in the layout, transparent until drawn; it is hidden only for the
+// error fill.
+export class PictureBoxPainter {
+  private request: PictureRequest | null = null;
+  private laidOut: BoxSize | null = null;
+  private stopObserving: (() => void) | null = null;
+  private wantedKey: string | null = null;
+  private drawnKey: string | null = null;
+  private failed = false;
+  private pending: AbortController | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly box: HTMLElement,
+    private readonly canvas: HTMLCanvasElement,
+    // Told when the box starts or stops showing its error fill.
+    private readonly onFailedChange: (failed: boolean) => void,
+  ) {
+    box.dataset.imageState = 'loading';
+  }
+
+  show(request: PictureRequest): void {
+    this.request = request;
+    if (request.sizing.kind === 'laidOut') {
+      this.stopObserving ??= observeBoxSize(this.box, (size) => this.laidOutAs(size));
+    } else {
+      this.stopObserving?.();
+      this.stopObserving = null;
+    }
+    this.paint();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.pending?.abort();
+    this.stopObserving?.();
+  }
+
+  private laidOutAs(size: BoxSize): void {
+    // A hidden box keeps the size it had: its picture is not decoded again for nothing.
+    if (size.width === 0 || size.height === 0) return;
+    if (this.laidOut?.width === size.width && this.laidOut.height === size.height) return;
+    this.laidOut = size;
+    this.paint();
+  }
+
+  // The box in device pixels, or null when the picture is drawn at its own size; undefined while the
+  // box has not been laid out yet.
+  private drawnBox(request: PictureRequest): DrawnBox | null | undefined {
+    const { sizing, fit } = request;
+    if (sizing.kind === 'own') return null;
+    const size = sizing.kind === 'known' ? sizing.size : this.laidOut;
+    if (size === null || size.width === 0 || size.height === 0) return undefined;
+    const ratio = window.devicePixelRatio || 1;
+    return { width: Math.round(size.width * ratio), height: Math.round(size.height * ratio), fit };
+  }
+
+  private paint(): void {
+    const request = this.request;
+    if (request === null) return;
+    const drawnBox = this.drawnBox(request);
+    if (drawnBox === undefined) return;
+    const { source } = request;
+    const key = `${drawnBox === null ? 'own' : `${drawnBox.fit} ${drawnBox.width}x${drawnBox.height}`} ${source.decodeWidth} ${source.cacheKey}`;
+    if (key === this.wantedKey) return;
+    this.wantedKey = key;
+    this.pending?.abort();
+    this.pending = null;
+    this.setFailed(false);
+    this.box.dataset.imageState = key === this.drawnKey ? 'loaded' : 'loading';
+    if (key === this.drawnKey) return;
+    const ready = takeCachedBitmap(source, drawnBox);
+    if (ready) {
+      this.draw(ready, key);
+      return;
+    }
+    const pending = new AbortController();
+    this.pending = pending;
+    loadBitmapToDraw(source, drawnBox, pending.signal).then(
+      (bitmap) => {
+        if (this.pending === pending) this.pending = null;
+        this.draw(bitmap, key);
+      },
+      () => {
+        if (this.pending !== pending || this.disposed) return;
+        this.pending = null;
+        this.drawnKey = null;
+        // The error fill shows in place of the last picture.
+        this.canvas.hidden = true;
+        delete this.box.dataset.imageDrawn;
+        this.box.dataset.imageState = 'failed';
+        this.setFailed(true);
+      },
+    );
+  }
+
+  private draw(bitmap: ImageBitmap, key: string): void {
+    if (this.disposed || key !== this.wantedKey) {
+      bitmap.close();
+      return;
+    }
+    const { canvas } = this;
+    if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
+    if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
+    canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+    canvas.hidden = false;
+    this.drawnKey = key;
+    this.box.dataset.imageDrawn = '';
+    this.box.dataset.imageState = 'loaded';
+  }
+
+  private setFailed(failed: boolean): void {
+    if (this.failed === failed) return;
+    this.failed = failed;
+    this.onFailedChange(failed);
+  }
+}
