@@ -16,6 +16,7 @@ import type { FeedScrollRun } from './feedScrollApp';
 import { buildBenchApp } from './buildBenchApp';
 import { photoLikeJpegs } from './photoLikePictures';
 import { sampleRendererMemory } from './rendererMemory';
+import { benchCpuRate } from './benchSettings';
 
 // Scrolling the discover feed of the production build in Chromium on a 390 × 844 phone screen, against the
 // seeded dev backend with 200 more posts on top, each of 1 to 9 photos (1600 × 1200 JPEG, every file
@@ -43,14 +44,6 @@ const variants: ReadonlyArray<[number, Pictures]> = [
   [3, 'app'],
   [3, 'none'],
 ];
-
-function cpuRateArgument(): number {
-  const given = process.argv[2];
-  const rate = given === undefined ? 4 : Number(given);
-  if (!Number.isFinite(rate) || rate < 1)
-    throw new Error(`The CPU rate must be a number from 1 up: ${given}`);
-  return rate;
-}
 
 // Newer than every seeded post, so they lead the feed; authors are demo users 2 to 12, pictures 1 to 9.
 async function addPhotoPosts(backend: DevBackend, photos: readonly Buffer[]): Promise<number> {
@@ -143,7 +136,7 @@ function comparisons(runs: readonly VariantRun[]): string[] {
 }
 
 async function main(): Promise<void> {
-  const cpuRate = cpuRateArgument();
+  const cpuRate = benchCpuRate();
   const browser = await launchBrowser();
   const webRoot = await mkdtemp(join(tmpdir(), 'kivo-feed-bench-web-'));
   const backend = await startDevBackend({ quiet: true });

@@ -11,13 +11,14 @@ import { seedDevDatabase } from '../server/seed/seedDevDatabase';
 import { serveStaticSite } from '../server/staticSite';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { signInAsDemoUser, topLayer } from '../e2e/demoUsers';
+import { benchBaseline } from './benchSettings';
 
 // History to drawn: a person leaves the public room, 200 messages are said meanwhile, and the room is
 // opened again. From the moment the answer to "/messages/recent" (the newest 200) reaches the page to
 // the moment its newest message is drawn, for this build and for an older one built beside it, in
 // Chromium. Prints figures; asserts nothing.
 
-const baselineCommit = process.env.KIVO_BENCH_BASELINE ?? '02b27b2';
+const baselineCommit = benchBaseline('02b27b2');
 const runs = Number(process.env.KIVO_BENCH_RUNS ?? 3);
 const answerRows = 200;
 const repositoryRoot = process.cwd();

@@ -14,6 +14,7 @@ import { seedDevDatabase } from '../server/seed/seedDevDatabase';
 import { serveStaticSite } from '../server/staticSite';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { signInAsDemoUser, topLayer } from '../e2e/demoUsers';
+import { benchBaseline, benchCpuRate } from './benchSettings';
 
 // Opening a chat room in Chromium, on the production build of the app against the dev backend: 100,000
 // messages stored on the device, three one-to-one rooms among them with 50, 500 and 5,000. For each room, at
@@ -63,17 +64,6 @@ function fillSql(): string {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-// "--cpu=<rate>": the slowed rate measured beside full speed (4 by default, as a mid-range phone's main
-// thread at least). "--before=<commit>": that commit's app is measured too, in the same rounds, with this
-// tree's benchmark pages built into it.
-function options(): { cpuRate: number; before: string | null } {
-  const value = (name: string) =>
-    process.argv.find((argument) => argument.startsWith(`--${name}=`))?.slice(name.length + 3) ?? null;
-  const cpuRate = Number(value('cpu') ?? 4);
-  if (!(cpuRate >= 1)) throw new Error('--cpu takes a rate of 1 or more');
-  return { cpuRate, before: value('before') };
-}
 
 function run(command: string, args: string[], cwd: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -164,7 +154,8 @@ interface Figures {
 }
 
 async function main(): Promise<void> {
-  const { cpuRate, before } = options();
+  const cpuRate = benchCpuRate();
+  const before = benchBaseline(null);
   const rates = [1, cpuRate];
   const [apiPort, chatPort] = [await freePort(), await freePort()];
   const workDir = await mkdtemp(join(tmpdir(), 'kivo-room-open-'));

@@ -12,6 +12,7 @@ import { freePort } from '../server/freePort';
 import { defaultSeedPassword } from '../server/seed/demoAccounts';
 import { seedDevDatabase } from '../server/seed/seedDevDatabase';
 import type { serveStaticSite } from '../server/staticSite';
+import { benchBaseline, benchCpuRate } from './benchSettings';
 
 // The start of the app with Debian's Chromium: the built app served by the dev static server, for the
 // sign-in screen and for a restored session's home (the session the app stored after a real sign-in, put
@@ -24,9 +25,9 @@ import type { serveStaticSite } from '../server/staticSite';
 // The app as it is now is measured beside the app at an older commit (KIVO_BENCH_BASELINE, by default
 // the one before the home drew its rows first), built the same way, in the same run. Medians of `runs`.
 
-const baselineCommit = process.env.KIVO_BENCH_BASELINE ?? '02b27b2';
+const baselineCommit = benchBaseline('02b27b2');
 const runs = Number(process.env.KIVO_BENCH_RUNS ?? 3);
-const cpuRate = Number(process.env.KIVO_BENCH_CPU_RATE ?? 4);
+const cpuRate = benchCpuRate();
 const cpuRates = [...new Set([1, cpuRate])];
 // A restored home has its rows painted without a main-thread task longer than this before them.
 const longestTaskGoalMs = 100;
