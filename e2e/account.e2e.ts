@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng, type Rgb } from '../server/api/uploads/encodePng';
 import { defaultSeedPassword as demoPassword, demoPhoneNumbers } from '../server/seed/demoAccounts';
 import { seedPeople } from '../server/seed/seedContent';
-import { openApp, openAsDemoUser, startApp, topLayer as top, type RunningApp } from './appHarness';
+import {
+  goBackOneScreen,
+  openApp,
+  openAsDemoUser,
+  startApp,
+  topLayer as top,
+  type RunningApp,
+} from './appHarness';
 import { parseMultipart, type RecordedPart } from '../src/testing/recordingApiServer';
 import {
   heading,
@@ -209,8 +216,8 @@ describe('the Me tab and profile editing', () => {
     await top(page).getByRole('button', { name: '重新加载' }).click();
     await expect.poll(() => top(page).getByLabel('昵称').inputValue()).toBe(user.nickname);
 
-    await page.goBack();
-    await page.goBack();
+    await goBackOneScreen(page);
+    await goBackOneScreen(page);
     await openMeTab(page);
     await pullToRefresh(page, meHeader(page));
     await meHeader(page).getByRole('heading', { name: user.nickname }).waitFor();

@@ -9,7 +9,7 @@ import { serveStaticSite } from '../server/staticSite';
 import { newPhoneContext } from './browser';
 import { signInAsDemoUser } from './demoUsers';
 
-export { signInAsDemoUser, topLayer } from './demoUsers';
+export { goBackOneScreen, signInAsDemoUser, topLayer } from './demoUsers';
 
 export interface RunningApp {
   // In-process, so that tests read its SMS outbox and database.

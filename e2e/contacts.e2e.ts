@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountStore } from '../server/api/accounts/AccountStore';
 import { demoPhoneNumbers } from '../server/seed/demoAccounts';
-import { openAsDemoUser, startApp, topLayer, type RunningApp } from './appHarness';
+import { goBackOneScreen, openAsDemoUser, startApp, topLayer, type RunningApp } from './appHarness';
 import { heading } from './appScreens';
 import { launchBrowser } from './browser';
 import { pullToRefresh } from './gestures';
@@ -176,8 +176,8 @@ describe('contacts', () => {
   });
 
   it('a screen takes no taps until it has arrived, so a quick second tap lands on nothing', async () => {
-    await alice.goBack();
-    await alice.goBack();
+    await goBackOneScreen(alice);
+    await goBackOneScreen(alice);
     await openContacts(alice);
     // The profile held just short of its place: its slide stopped near the end, the clock that would end
     // its arrival anyway held still.
@@ -197,8 +197,8 @@ describe('contacts', () => {
     await animationsDone(alice);
     await tapCentre(alice, posts);
     await postsHeading.waitFor();
-    await alice.goBack();
-    await alice.goBack();
+    await goBackOneScreen(alice);
+    await goBackOneScreen(alice);
     await heading(alice, '用户资料').waitFor({ state: 'detached' });
   });
 

@@ -6,6 +6,15 @@ import { defaultSeedPassword, demoPhoneNumbers } from '../server/seed/demoAccoun
 // The screen or dialog on top: every layer beneath it is inert.
 export const topLayer = (page: Page) => page.locator('[data-layer]:not([inert])');
 
+// The browser's back, once its screen has gone: a second back sent before the app has handled the first
+// would leave the app's history instead of closing the next screen.
+export async function goBackOneScreen(page: Page): Promise<void> {
+  const layers = page.locator('[data-layer]');
+  const before = await layers.count();
+  await page.goBack();
+  await page.waitForFunction((count) => document.querySelectorAll('[data-layer]').length < count, before);
+}
+
 export const heading = (page: Page, title: string) =>
   topLayer(page).getByRole('heading', { name: title, exact: true });
 

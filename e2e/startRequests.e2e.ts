@@ -36,13 +36,18 @@ describe('a restored session', () => {
       const path = new URL(url).pathname;
       return startUpPaths.includes(path) ? path : null;
     };
+    // Counted from the reloaded page's first moment: the signed-in page before it may still be asking.
+    let reloaded = false;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) reloaded = true;
+    });
     page.on('request', (request) => {
       const path = startUpPath(request.url());
-      if (path) asked.push(path);
+      if (path && reloaded) asked.push(path);
     });
     page.on('requestfinished', (request) => {
       const path = startUpPath(request.url());
-      if (path) answered.push(path);
+      if (path && reloaded) answered.push(path);
     });
 
     await page.reload();
