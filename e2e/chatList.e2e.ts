@@ -114,6 +114,9 @@ describe('the unread dot', () => {
     await openRoom(alice, '陈一鸣');
     await backToList(alice);
     expect(await unreadDot(alice, '陈一鸣').count()).toBe(0);
+    // The server stamps messages in whole seconds: one sent within the second Alice left the room in
+    // would be stamped before her visit ended. Bob writes in a later second.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
 
     await openRoom(bob, '林小夏');
     const text = `有新消息吗 ${Date.now()}`;
