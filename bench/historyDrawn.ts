@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, symlink } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -12,6 +12,7 @@ import { serveStaticSite } from '../server/staticSite';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { signInAsDemoUser, topLayer } from '../e2e/demoUsers';
 import { benchBaseline } from './benchSettings';
+import { baselineSource } from './baselineSource';
 
 // History to drawn: a person leaves the public room, 200 messages are said meanwhile, and the room is
 // opened again. From the moment the answer to "/messages/recent" (the newest 200) reaches the page to
@@ -112,12 +113,9 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     await seedDevDatabase(backend.db, { dataDir: backend.dataDir, password: defaultSeedPassword });
-    const baselineSource = join(workDir, 'baseline-source');
-    await mkdir(baselineSource);
-    await run('sh', ['-c', `git archive ${baselineCommit} | tar -x -C '${baselineSource}'`], repositoryRoot);
-    await symlink(join(repositoryRoot, 'node_modules'), join(baselineSource, 'node_modules'));
+    const baseline = await baselineSource(baselineCommit, workDir);
     const builds = [
-      { label: `before (${baselineCommit})`, source: baselineSource, user: 1 },
+      { label: `before (${baselineCommit})`, source: baseline, user: 1 },
       { label: 'now', source: repositoryRoot, user: 3 },
     ];
     const store = new ChatStore(backend.db);

@@ -1,5 +1,4 @@
-import { spawn } from 'node:child_process';
-import { cp, mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -15,6 +14,7 @@ import { serveStaticSite } from '../server/staticSite';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { signInAsDemoUser, topLayer } from '../e2e/demoUsers';
 import { benchBaseline, benchCpuRate } from './benchSettings';
+import { baselineSource } from './baselineSource';
 
 // Opening a chat room in Chromium, on the production build of the app against the dev backend: 100,000
 // messages stored on the device, three one-to-one rooms among them with 50, 500 and 5,000. For each room, at
@@ -64,27 +64,6 @@ function fillSql(): string {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-function run(command: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, stdio: 'inherit' });
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`)),
-    );
-  });
-}
-
-// The source of `commit` with this tree's benchmark directory in it, sharing this tree's node_modules.
-async function sourceAt(commit: string, workDir: string): Promise<string> {
-  const source = join(workDir, `source-${commit}`);
-  await mkdir(source);
-  await run('sh', ['-c', `git archive ${commit} | tar -x -C '${source}'`], process.cwd());
-  await rm(join(source, 'bench'), { recursive: true, force: true });
-  await cp(join(process.cwd(), 'bench'), join(source, 'bench'), { recursive: true });
-  await symlink(join(process.cwd(), 'node_modules'), join(source, 'node_modules'));
-  return source;
-}
 
 interface BenchApp {
   label: string;
@@ -179,7 +158,13 @@ async function main(): Promise<void> {
     }
     if (before)
       apps.push(
-        await openApp(`before (${before})`, await sourceAt(before, workDir), workDir, backend, browser),
+        await openApp(
+          `before (${before})`,
+          await baselineSource(before, workDir, true),
+          workDir,
+          backend,
+          browser,
+        ),
       );
     apps.push(await openApp('now', process.cwd(), workDir, backend, browser));
 

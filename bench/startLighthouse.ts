@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFile, mkdtemp, rm, symlink, mkdir } from 'node:fs/promises';
+import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,6 +13,7 @@ import { defaultSeedPassword } from '../server/seed/demoAccounts';
 import { seedDevDatabase } from '../server/seed/seedDevDatabase';
 import type { serveStaticSite } from '../server/staticSite';
 import { benchBaseline, benchCpuRate } from './benchSettings';
+import { baselineSource } from './baselineSource';
 
 // The start of the app with Debian's Chromium: the built app served by the dev static server, for the
 // sign-in screen and for a restored session's home (the session the app stored after a real sign-in, put
@@ -412,12 +413,9 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     await seedDevDatabase(backend.db, { dataDir: backend.dataDir, password: defaultSeedPassword });
-    const baselineSource = join(workDir, 'baseline-source');
-    await mkdir(baselineSource);
-    await run('sh', ['-c', `git archive ${baselineCommit} | tar -x -C '${baselineSource}'`], repositoryRoot);
-    await symlink(join(repositoryRoot, 'node_modules'), join(baselineSource, 'node_modules'));
+    const baseline = await baselineSource(baselineCommit, workDir);
     const apps = [
-      await buildApp(`before (${baselineCommit})`, baselineSource, join(workDir, 'before'), backend),
+      await buildApp(`before (${baselineCommit})`, baseline, join(workDir, 'before'), backend),
       await buildApp('now', repositoryRoot, join(workDir, 'now'), backend),
     ];
     const all: AppFigures[] = [];
