@@ -25,6 +25,8 @@ export interface ScriptedConnection {
   received: number;
   /** SockJS messages written to the client. */
   written: number;
+  /** When the last SockJS message other than an "h" frame was written (Date.now()). */
+  lastDataWrittenAt: number;
   /** Subscription ids by destination. */
   subscriptions: Map<string, string>;
 }
@@ -132,6 +134,7 @@ export async function startScriptedServer(script: Script = {}) {
     const stalled = connections.length === 0 ? script.stallFirstAttempt : undefined;
     const write = (data: string) => {
       connection.written += 1;
+      if (data !== 'h') connection.lastDataWrittenAt = Date.now();
       if (!script.frameDelayMs) socket.send(data);
       else
         setTimeout(() => {
@@ -146,6 +149,7 @@ export async function startScriptedServer(script: Script = {}) {
       silence: 'none',
       received: 0,
       written: 0,
+      lastDataWrittenAt: 0,
       subscriptions: new Map(),
       send: (command, headers, body) => {
         if (connection.silence === 'both' || connection.silence === 'fromServer') return;

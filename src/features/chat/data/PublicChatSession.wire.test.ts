@@ -170,7 +170,8 @@ describe('PublicChatSession on the wire', () => {
     });
     const { session, statuses, statusTimes } = startSession();
     await waitUntil(() => statuses.length === 3, 'dropped and connected again');
-    const silentFor = statusTimes[1] - statusTimes[0];
+    // Counted from the server's last frame, which the connected status follows by a moment.
+    const silentFor = statusTimes[1] - connections[0].lastDataWrittenAt;
     // Nothing for more than twice the heart-beat, checked once every heart-beat.
     expect(silentFor).toBeGreaterThanOrEqual(2 * heartBeatMs);
     expect(silentFor).toBeLessThan(6 * heartBeatMs);
