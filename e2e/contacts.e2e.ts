@@ -213,8 +213,9 @@ describe('contacts', () => {
     await alice.touchscreen.tap(box.x + box.width - 6, box.y + box.height / 2);
     await heading(alice, '用户资料').waitFor();
     await heading(alice, bobName).waitFor();
-    await alice.goBack();
-    await heading(alice, '用户资料').waitFor({ state: 'detached' });
+    // Until the closed profile has slid away it is still in the page, only inert: the count below is to
+    // find a profile that "接受" opened, not that one.
+    await goBackOneScreen(alice);
 
     const pending = topLayer(alice).getByRole('listitem').filter({ hasText: '接受' }).first();
     await pending.getByRole('button', { name: '接受' }).click();
