@@ -4,15 +4,13 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ChatStore } from '../server/chat/ChatStore';
-import { startDevBackend, type DevBackend } from '../server/devBackend';
-import { freePort } from '../server/freePort';
-import { defaultSeedPassword } from '../server/seed/demoAccounts';
-import { seedDevDatabase } from '../server/seed/seedDevDatabase';
+import type { DevBackend } from '../server/devBackend';
 import { serveStaticSite } from '../server/staticSite';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { signInAsDemoUser, topLayer } from '../e2e/demoUsers';
 import { benchBaseline } from './benchSettings';
 import { baselineSource } from './baselineSource';
+import { startSeededBenchBackend } from './seededBenchBackend';
 
 // History to drawn: a person leaves the public room, 200 messages are said meanwhile, and the room is
 // opened again. From the moment the answer to "/messages/recent" (the newest 200) reaches the page to
@@ -104,15 +102,9 @@ async function oneRun(page: Page, store: ChatStore, tag: string): Promise<number
 
 async function main(): Promise<void> {
   const workDir = await mkdtemp(join(tmpdir(), 'kivo-history-bench-'));
-  const backend = await startDevBackend({
-    apiPort: await freePort(),
-    chatPort: await freePort(),
-    dataDir: join(workDir, 'data'),
-    quiet: true,
-  });
+  const backend = await startSeededBenchBackend(workDir);
   const browser = await launchBrowser();
   try {
-    await seedDevDatabase(backend.db, { dataDir: backend.dataDir, password: defaultSeedPassword });
     const baseline = await baselineSource(baselineCommit, workDir);
     const builds = [
       { label: `before (${baselineCommit})`, source: baseline, user: 1 },

@@ -7,13 +7,12 @@ import lighthouse from 'lighthouse';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath, launchBrowser, newPhoneContext } from '../e2e/browser';
 import { signInAsDemoUser } from '../e2e/demoUsers';
-import { startDevBackend, type DevBackend } from '../server/devBackend';
+import type { DevBackend } from '../server/devBackend';
 import { freePort } from '../server/freePort';
-import { defaultSeedPassword } from '../server/seed/demoAccounts';
-import { seedDevDatabase } from '../server/seed/seedDevDatabase';
 import type { serveStaticSite } from '../server/staticSite';
 import { benchBaseline, benchCpuRate } from './benchSettings';
 import { baselineSource } from './baselineSource';
+import { startSeededBenchBackend } from './seededBenchBackend';
 
 // The start of the app with Debian's Chromium: the built app served by the dev static server, for the
 // sign-in screen and for a restored session's home (the session the app stored after a real sign-in, put
@@ -404,15 +403,9 @@ function printFigures(all: AppFigures[]): void {
 
 async function main(): Promise<void> {
   const workDir = await mkdtemp(join(tmpdir(), 'kivo-start-bench-'));
-  const backend = await startDevBackend({
-    apiPort: await freePort(),
-    chatPort: await freePort(),
-    dataDir: join(workDir, 'data'),
-    quiet: true,
-  });
+  const backend = await startSeededBenchBackend(workDir);
   const browser = await launchBrowser();
   try {
-    await seedDevDatabase(backend.db, { dataDir: backend.dataDir, password: defaultSeedPassword });
     const baseline = await baselineSource(baselineCommit, workDir);
     const apps = [
       await buildApp(`before (${baselineCommit})`, baseline, join(workDir, 'before'), backend),
