@@ -26,6 +26,8 @@ interface HeroImagePreviewProps {
   fit: ImageFit;
   // The thumbnail's size as its grid knows it (null: not yet known); absent: measured as laid out.
   boxSize?: BoxSize | null;
+  // Told each time the thumbnail's picture has been drawn.
+  onPictureDrawn?: () => void;
 }
 
 // A post photo's thumbnail, decoded at the width the photo views use (so the feed's warm-up serves it);
@@ -38,6 +40,7 @@ export function HeroImagePreview({
   borderRadius,
   fit,
   boxSize,
+  onPictureDrawn,
 }: HeroImagePreviewProps) {
   const [thumbnailRef, attachThumbnail] = useHero<HTMLButtonElement>(heroTag);
   const gallery = useMemo(
@@ -71,6 +74,7 @@ export function HeroImagePreview({
           fit={fit}
           renderError={errorFill}
           boxSize={boxSize}
+          onPictureDrawn={onPictureDrawn}
         />
       ) : (
         errorFill()

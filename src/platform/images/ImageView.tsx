@@ -18,16 +18,30 @@ interface ImageViewProps {
   // The box's size in CSS pixels where the caller knows it (a grid cell, an avatar): the box is then not
   // observed at all. Null: the caller will know it, nothing is drawn until then. Absent: the box as laid out.
   boxSize?: BoxSize | null;
+  // Told each time a picture has been drawn: a box shaped as its picture reads its size again then, as a
+  // decode that lay the other way round than the file's header said has put that right.
+  onPictureDrawn?: () => void;
 }
 
 // A network picture filling its parent. The picture is decoded once at the size it is drawn and handed to
 // the compositor as it is, on a bitmap-renderer canvas: a 2D canvas would be copied again at every frame
 // the page commits. No fades: while loading the box is empty (the background shows through), and when the
 // source changes the previous picture stays until the new one is ready.
-export function ImageView({ source, fit, renderError, drawAtPictureSize = false, boxSize }: ImageViewProps) {
+export function ImageView({
+  source,
+  fit,
+  renderError,
+  drawAtPictureSize = false,
+  boxSize,
+  onPictureDrawn,
+}: ImageViewProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painterRef = useRef<PictureBoxPainter | null>(null);
+  const onPictureDrawnRef = useRef(onPictureDrawn);
+  useLayoutEffect(() => {
+    onPictureDrawnRef.current = onPictureDrawn;
+  }, [onPictureDrawn]);
   const [failed, setFailed] = useState(false);
   const { url, cacheKey, decodeWidth } = source;
   const knownWidth = boxSize?.width ?? null;
@@ -35,7 +49,9 @@ export function ImageView({ source, fit, renderError, drawAtPictureSize = false,
   const waitsForSize = boxSize === null;
 
   useLayoutEffect(() => {
-    const painter = new PictureBoxPainter(boxRef.current!, canvasRef.current!, setFailed);
+    const painter = new PictureBoxPainter(boxRef.current!, canvasRef.current!, setFailed, () =>
+      onPictureDrawnRef.current?.(),
+    );
     painterRef.current = painter;
     return () => painter.dispose();
   }, []);

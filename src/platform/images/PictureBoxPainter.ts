@@ -39,6 +39,8 @@ export class PictureBoxPainter {
     private readonly canvas: HTMLCanvasElement,
     // Told when the box starts or stops showing its error fill.
     private readonly onFailedChange: (failed: boolean) => void,
+    // Told each time a picture has been drawn.
+    private readonly onDrawn: () => void = () => undefined,
   ) {
     box.dataset.imageState = 'loading';
   }
@@ -131,6 +133,7 @@ export class PictureBoxPainter {
     this.drawnKey = key;
     this.box.dataset.imageDrawn = '';
     this.box.dataset.imageState = 'loaded';
+    this.onDrawn();
   }
 
   private setFailed(failed: boolean): void {

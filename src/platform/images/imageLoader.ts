@@ -196,6 +196,9 @@ async function decodeSource(
   try {
     const image = await decodeShared(memoryKeyOf(source.cacheKey, width), file, size, width, signal);
     keepOnDisk(source, file);
+    const shown = _shapeAsDecoded(size, image);
+    if (shown !== size && pictureSizes.get(source.cacheKey) === size)
+      pictureSizes.set(source.cacheKey, shown);
     return image;
   } catch (error) {
     // A decode given up says nothing against the file.
@@ -350,7 +353,26 @@ async function decodeAt(
             resizeWidth === null ? {} : { resizeWidth, resizeQuality: 'high' },
           ),
         );
-  return { bitmap, width: bitmap.width, height: bitmap.height, byteSize: bitmap.width * bitmap.height * 4 };
+  // The header said as stored where the decoder turned the picture: its turn is not in the pixels yet.
+  const turnMissed = 'downloaded' in file && size.orientation === 1 && _shapeAsDecoded(size, bitmap) !== size;
+  const drawn = turnMissed ? bakeTurn(bitmap) : bitmap;
+  return {
+    bitmap: drawn,
+    width: drawn.width,
+    height: drawn.height,
+    byteSize: drawn.width * drawn.height * 4,
+  };
+}
+
+// The picture's size as the decoder made it: the header's, unless the decode lies the other way round (a
+// header the decoder reads otherwise, turning the picture where the header said not to, or the reverse).
+// What the screen shows is the decode, so its shape is the picture's from then on, and as its turn is then
+// not known, every later decode bakes whatever turn the decoder applied into the pixels.
+export function _shapeAsDecoded(size: KnownSize, decoded: PictureDimensions): KnownSize {
+  const aspect = Math.log(decoded.width / decoded.height);
+  const expected = Math.log(size.width / size.height);
+  if (Math.abs(aspect + expected) >= Math.abs(aspect - expected)) return size;
+  return { width: size.height, height: size.width, orientation: null };
 }
 
 function loadImageElement(url: string): Promise<HTMLImageElement> {

@@ -39,14 +39,15 @@ const extendedXmp = segment(0xe1, [
 ]);
 const padding = segment(0xe2, new Array<number>(60000).fill(0));
 
-// A JPEG's segments up to its frame header (after a Huffman table marker, C4, that is no frame header).
+// The frame header (after a Huffman table marker, C4, that is no frame header), and the start of the scan.
+const frame = (width: number, height: number) => [
+  [0xff, 0xc4, 0, 3, 0],
+  [0xff, 0xc0, 0, 11, 8, ...be16(height), ...be16(width), 1, 1, 0x11, 0],
+];
+const scan = [0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0, 0x12, 0x34];
+// A JPEG's segments up to its scan, these `segments` before the frame header.
 const jpeg = (width: number, height: number, ...segments: number[][]) =>
-  bytes(
-    [0xff, 0xd8],
-    ...segments,
-    [0xff, 0xc4, 0, 3, 0],
-    [0xff, 0xc0, 0, 11, 8, ...be16(height), ...be16(width), 1, 1, 0x11, 0],
-  );
+  bytes([0xff, 0xd8], ...segments, ...frame(width, height), scan);
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -96,6 +97,21 @@ describe('pictureSize', () => {
       'frame header past the first read',
       jpeg(640, 480, exif(8), padding, padding, padding),
       shown(480, 640, 8),
+    ],
+    [
+      'EXIF after the frame header, as some re-saving tools write it',
+      bytes([0xff, 0xd8], xmp, ...frame(4000, 3000), exif(6), scan),
+      shown(3000, 4000, 6),
+    ],
+    [
+      'an EXIF segment in the scan data, which decoders never read',
+      bytes([0xff, 0xd8], ...frame(4000, 3000), scan, exif(6)),
+      shown(4000, 3000),
+    ],
+    [
+      'a JPEG cut off after its frame header: its size as stored',
+      bytes([0xff, 0xd8], ...frame(640, 480)),
+      shown(640, 480),
     ],
     [
       'an EXIF segment cut off inside its directory: as stored',

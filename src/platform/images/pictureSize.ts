@@ -83,14 +83,18 @@ function webpSize(head: DataView): PictureSize | null {
 const isStartOfFrame = (marker: number) =>
   marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 
-// Walks the segments up to the frame header. Of the APP1 segments only the first that holds EXIF data
-// (phones also write XMP and extended XMP ones, before or after it) says how the picture is turned.
+// Walks the segments up to the start of the scan, as the decoder reads them: the frame header gives the size,
+// and of the APP1 segments only the first that holds EXIF data (phones also write XMP and extended XMP ones,
+// before or after it; some re-saving tools write it after the frame header) says how the picture is turned.
 async function jpegSize(reader: ByteReader): Promise<PictureSize | null> {
   let offset = 2;
+  let frame: { width: number; height: number } | null = null;
   let orientation: number | null = null;
+  // A file cut off after its frame header still has its size.
+  const read = () => frame && turned(frame.width, frame.height, orientation ?? 1);
   for (;;) {
     const marker = await reader.at(offset, 4);
-    if (!marker || marker.getUint8(0) !== 0xff) return null;
+    if (!marker || marker.getUint8(0) !== 0xff) return read();
     const type = marker.getUint8(1);
     // Fill bytes, and markers that stand alone without a length.
     if (type === 0xff) {
@@ -101,13 +105,13 @@ async function jpegSize(reader: ByteReader): Promise<PictureSize | null> {
       offset += 2;
       continue;
     }
-    if (type === 0xd9 || type === 0xda) return null;
+    if (type === 0xd9 || type === 0xda) return read();
     const length = marker.getUint16(2);
-    if (length < 2) return null;
-    if (isStartOfFrame(type)) {
-      const frame = await reader.at(offset + 5, 4);
-      if (!frame) return null;
-      return turned(frame.getUint16(2), frame.getUint16(0), orientation ?? 1);
+    if (length < 2) return read();
+    if (isStartOfFrame(type) && frame === null) {
+      const header = await reader.at(offset + 5, 4);
+      if (!header) return null;
+      frame = { width: header.getUint16(2), height: header.getUint16(0) };
     }
     if (type === 0xe1 && orientation === null) {
       const segment = await reader.at(offset + 4, length - 2);

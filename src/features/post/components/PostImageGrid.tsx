@@ -117,7 +117,7 @@ interface SinglePictureProps {
 }
 
 function SinglePicture({ url, heroTag, atOwnWidth }: SinglePictureProps) {
-  const aspect = usePictureAspect(atOwnWidth ? url : null);
+  const [aspect, pictureDrawn] = usePictureAspect(atOwnWidth ? url : null);
   // Square until the picture's proportions are known.
   const width = atOwnWidth ? `min(100%, ${Math.round(singleHeight * (aspect ?? 1))}px)` : '100%';
   return (
@@ -129,13 +129,16 @@ function SinglePicture({ url, heroTag, atOwnWidth }: SinglePictureProps) {
         initialIndex={0}
         borderRadius={singleRadius}
         fit="cover"
+        onPictureDrawn={pictureDrawn}
       />
     </div>
   );
 }
 
-// Width over height of the picture, once its file has been read; null before, and for no URL.
-function usePictureAspect(url: string | null): number | null {
+// Width over height of the picture, once its file has been read; null before, and for no URL. With it,
+// what to call once the picture has been drawn: a decode that lay the other way round than the file's
+// header said has put the known size right, and the box follows.
+function usePictureAspect(url: string | null): [number | null, () => void] {
   const known = url === null ? null : knownPictureSize(url);
   const [loaded, setLoaded] = useState<{ url: string; aspect: number } | null>(null);
   useEffect(() => {
@@ -149,6 +152,16 @@ function usePictureAspect(url: string | null): number | null {
       current = false;
     };
   }, [url]);
-  if (known) return known.width / known.height;
-  return loaded !== null && loaded.url === url ? loaded.aspect : null;
+  const shown = known
+    ? known.width / known.height
+    : loaded !== null && loaded.url === url
+      ? loaded.aspect
+      : null;
+  const pictureDrawn = () => {
+    const drawn = url === null ? null : knownPictureSize(url);
+    if (url !== null && drawn && drawn.width / drawn.height !== shown) {
+      setLoaded({ url, aspect: drawn.width / drawn.height });
+    }
+  };
+  return [shown, pictureDrawn];
 }
