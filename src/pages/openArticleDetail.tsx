@@ -6,6 +6,9 @@ import type { ArticleDeletedResult } from './ArticleDetailPage';
 import { ArticleDetailPage } from './screens';
 
 const openPostPrecacheLimit = 9;
+// The longest a tap waits for the pictures: the wait avoids loading gaps on the detail screen, and a picture
+// that is slow to come must not hold the tap (and every tap after it) back.
+const longestPictureWaitMs = 1000;
 
 // Opens the detail screen, drawn at once from the post as the opener shows it; resolves with its result
 // once it closes.
@@ -25,8 +28,8 @@ function openArticleDetail(
 // open a second detail screen.
 let isOpeningFromList = false;
 
-// Opens the post a list card stands for, once up to nine of its pictures are in memory, so that the
-// detail screen draws them without loading gaps. Taps while one is waiting open nothing.
+// Opens the post a list card stands for, once up to nine of its pictures are in memory (so that the detail
+// screen draws them without loading gaps), or after a second at most. Taps while one is waiting open nothing.
 export async function openPostFromList(
   post: PostItem,
   isShown: () => boolean,
@@ -34,9 +37,14 @@ export async function openPostFromList(
 ): Promise<ArticleDeletedResult | undefined> {
   if (isOpeningFromList) return undefined;
   isOpeningFromList = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await AppImageCache.precacheUrls(post.imageUrls, openPostPrecacheLimit);
+    await Promise.race([
+      AppImageCache.precacheUrls(post.imageUrls, openPostPrecacheLimit),
+      new Promise((resolve) => (timer = setTimeout(resolve, longestPictureWaitMs))),
+    ]);
   } finally {
+    clearTimeout(timer);
     isOpeningFromList = false;
   }
   if (!isShown()) return undefined;

@@ -7,7 +7,7 @@ import {
   type ImageSource,
   type PictureDimensions,
 } from './ImageSource';
-import { RefusedPictureError } from './pictureDownload';
+import { RedirectFailedError, RefusedPictureError } from './pictureDownload';
 import { decodeInPictureWorker, inPictureWorker, PictureWorkerUnavailableError } from './pictureWorkerClient';
 
 export interface DecodedImage {
@@ -57,7 +57,7 @@ export const globalImageCache = new DecodedImageCache<DecodedImage>((image) => {
 const spareCopies = new WeakMap<DecodedImage, ImageBitmap>();
 const pictureSizes = new Map<string, KnownSize>();
 const failedFiles = new Set<string>();
-const pendingDownloads = new Map<string, Promise<DownloadedFile>>();
+const pendingOpens = new Map<string, Promise<PictureFile>>();
 const pendingDecodes = new Map<string, PendingDecode>();
 // A decode shared by every load waiting for it; it is called off when all of them have given up.
 interface PendingDecode {
@@ -257,15 +257,32 @@ function waitForDecode(key: string, pending: PendingDecode, signal: AbortSignal 
 const givenUp = () => new DOMException('The picture is no longer wanted', 'AbortError');
 const isGivenUp = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 
-async function openFile(source: ImageSource): Promise<PictureFile> {
+// Views and warm-ups opening the same file at once share one download (and one image element).
+function openFile(source: ImageSource): Promise<PictureFile> {
+  let pending = pendingOpens.get(source.cacheKey);
+  if (!pending) {
+    pending = openUnshared(source).finally(() => pendingOpens.delete(source.cacheKey));
+    pendingOpens.set(source.cacheKey, pending);
+  }
+  return pending;
+}
+
+async function openUnshared(source: ImageSource): Promise<PictureFile> {
   try {
-    return { downloaded: await downloadShared(source) };
+    return { downloaded: await readOrDownload(source) };
   } catch (error) {
     if (error instanceof RefusedPictureError) failedFiles.add(source.cacheKey);
     // A failed fetch (not an HTTP error, not our time-out) is mostly a host that sends no CORS headers:
     // its files cannot be read, so they are not kept on disk, but an image element still shows them.
     if (!(error instanceof TypeError)) throw error;
-    return { element: await loadImageElement(source.url) };
+    try {
+      return { element: await loadImageElement(source.url) };
+    } catch (elementError) {
+      // Redirected where neither a read nor an image element finds a picture (a redirect loop, mostly):
+      // asked again, it would cost a score of requests each time, for nothing.
+      if (error instanceof RedirectFailedError) failedFiles.add(source.cacheKey);
+      throw elementError;
+    }
   }
 }
 
@@ -313,15 +330,6 @@ function forgetBroken(source: ImageSource, file: PictureFile): void {
   if (!('downloaded' in file)) return;
   if (file.downloaded.stored) inPictureWorker('remove', source.cacheKey).catch(() => undefined);
   if (!file.downloaded.fromDisk) failedFiles.add(source.cacheKey);
-}
-
-function downloadShared(source: ImageSource): Promise<DownloadedFile> {
-  let pending = pendingDownloads.get(source.cacheKey);
-  if (!pending) {
-    pending = readOrDownload(source).finally(() => pendingDownloads.delete(source.cacheKey));
-    pendingDownloads.set(source.cacheKey, pending);
-  }
-  return pending;
 }
 
 async function readOrDownload(source: ImageSource): Promise<DownloadedFile> {

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { bakeTurn } from './bakeTurn';
 import { ImageDiskCache } from './ImageDiskCache';
-import { downloadPicture, RefusedPictureError } from './pictureDownload';
+import { downloadPicture, RedirectFailedError, RefusedPictureError } from './pictureDownload';
 import { pictureSize } from './pictureSize';
 import type {
   PictureFailureKind,
@@ -32,6 +32,7 @@ const operations: PictureWorkerOperations = {
 
 function failureKind(error: unknown): PictureFailureKind {
   if (error instanceof RefusedPictureError) return 'refused';
+  if (error instanceof RedirectFailedError) return 'redirected';
   return error instanceof TypeError ? 'unreachable' : 'other';
 }
 

@@ -1,4 +1,4 @@
-import { longestPictureDownloadMs, RefusedPictureError } from './pictureDownload';
+import { longestPictureDownloadMs, RedirectFailedError, RefusedPictureError } from './pictureDownload';
 import type {
   PictureOperation,
   PictureWorkerOperations,
@@ -66,6 +66,7 @@ type Result<Name extends PictureOperation> = Awaited<ReturnType<PictureWorkerOpe
 
 function failureOf(response: Extract<PictureWorkerResponse, { ok: false }>): Error {
   if (response.kind === 'refused') return new RefusedPictureError(response.message);
+  if (response.kind === 'redirected') return new RedirectFailedError(response.message);
   return response.kind === 'unreachable' ? new TypeError(response.message) : new Error(response.message);
 }
 

@@ -23,8 +23,9 @@ export interface PictureWorkerRequest<Name extends PictureOperation = PictureOpe
 }
 
 // How an operation failed, kept across the thread boundary: "refused" is an answer that will never be a
-// picture, "unreachable" a request that got no answer the page may read (no network, no CORS headers).
-export type PictureFailureKind = 'refused' | 'unreachable' | 'other';
+// picture, "unreachable" a request that got no answer the page may read (no network, no CORS headers),
+// "redirected" one that got none after a redirect.
+export type PictureFailureKind = 'refused' | 'unreachable' | 'redirected' | 'other';
 
 export type PictureWorkerResponse =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
