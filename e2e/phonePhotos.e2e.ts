@@ -37,6 +37,8 @@ const shownAs: Record<3 | 6 | 8, Quadrants> = {
 };
 
 const singlePost = '竖着拍的照片';
+const resavedPost = '另存过的竖拍照片';
+const misreadPost = '方向写错的照片';
 const pairPost = '倒着和侧着拍的照片';
 const hugePost = '像素很多的图片';
 const noCorsPost = '头像来自别的网站';
@@ -46,8 +48,9 @@ let browser: Browser;
 let page: Page;
 let turned6: FilePart;
 
-// A big-endian TIFF header as cameras write it: make, model and orientation in its first directory.
-function exifSegment(orientation: number): Buffer {
+// A big-endian TIFF header as cameras write it: make, model and orientation in its first directory. An
+// orientation entry that claims `orientationCount` values is one the browser's decoder does not apply.
+function exifSegment(orientation: number, orientationCount = 1): Buffer {
   const make = Buffer.from('Kivo\0\0');
   const model = Buffer.from('Phone\0');
   const entries = 3;
@@ -67,7 +70,7 @@ function exifSegment(orientation: number): Buffer {
   };
   entry(0, 0x010f, 2, make.length, dataAt);
   entry(1, 0x0110, 2, model.length, dataAt + make.length);
-  entry(2, 0x0112, 3, 1, orientation);
+  entry(2, 0x0112, 3, orientationCount, orientation);
   make.copy(tiff, dataAt);
   model.copy(tiff, dataAt + make.length);
   return app1(Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]));
@@ -90,8 +93,13 @@ function app1(payload: Buffer): Buffer {
   return Buffer.concat([header, payload]);
 }
 
-// The stored quadrants encoded by Chromium's JPEG encoder; its JFIF segment gives way to EXIF, then XMP.
-async function phonePhoto(orientation: number): Promise<FilePart> {
+// Where the EXIF segment goes: in the place of the JFIF one, as phones write it; after the frame header,
+// as some re-saving tools write it; or in the place of the JFIF one with an orientation the decoder
+// ignores, so that the header reader and the decoder disagree.
+type ExifPlacement = 'phone' | 'after frame header' | 'ignored by the decoder';
+
+// The stored quadrants encoded by Chromium's JPEG encoder, with an EXIF segment, then XMP.
+async function phonePhoto(orientation: number, placement: ExifPlacement = 'phone'): Promise<FilePart> {
   const encoder = await browser.newPage();
   const base64 = await encoder.evaluate(
     async ([quadrants, rgb]) => {
@@ -114,13 +122,16 @@ async function phonePhoto(orientation: number): Promise<FilePart> {
   await encoder.close();
   const jpeg = Buffer.from(base64, 'base64');
   const afterJfif = 4 + jpeg.readUInt16BE(4);
-  const bytes = Buffer.concat([
-    jpeg.subarray(0, 2),
-    exifSegment(orientation),
-    xmpSegment(),
-    jpeg.subarray(afterJfif),
-  ]);
-  return { bytes, fileName: `photo-${orientation}.jpg`, contentType: 'image/jpeg' };
+  const metadata = [exifSegment(orientation, placement === 'ignored by the decoder' ? 2 : 1), xmpSegment()];
+  let bytes = Buffer.concat([jpeg.subarray(0, 2), ...metadata, jpeg.subarray(afterJfif)]);
+  if (placement === 'after frame header') {
+    let scan = 2;
+    while (jpeg[scan + 1] !== 0xda) scan += 2 + jpeg.readUInt16BE(scan + 2);
+    bytes = Buffer.concat([jpeg.subarray(0, scan), ...metadata, jpeg.subarray(scan)]);
+  }
+  const name =
+    placement === 'phone' ? `photo-${orientation}` : `photo-${orientation}-${placement.replaceAll(' ', '-')}`;
+  return { bytes, fileName: `${name}.jpg`, contentType: 'image/jpeg' };
 }
 
 // A black PNG of one bit per pixel: a small file, however many pixels it declares.
@@ -151,7 +162,17 @@ beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ seeded: true }), launchBrowser()]);
   let turned3: FilePart;
   let turned8: FilePart;
-  [turned6, turned3, turned8] = await Promise.all([phonePhoto(6), phonePhoto(3), phonePhoto(8)]);
+  let resaved: FilePart;
+  let misread: FilePart;
+  [turned6, turned3, turned8, resaved, misread] = await Promise.all([
+    phonePhoto(6),
+    phonePhoto(3),
+    phonePhoto(8),
+    phonePhoto(6, 'after frame header'),
+    phonePhoto(6, 'ignored by the decoder'),
+  ]);
+  await publishAsDemoUser(app, 2, misreadPost, [misread]);
+  await publishAsDemoUser(app, 2, resavedPost, [resaved, turned3]);
   await publishAsDemoUser(app, 2, hugePost, [blackPng(6000, 1500), blackPng(10000, 10000)]);
   await publishAsDemoUser(app, 2, pairPost, [turned3, turned8]);
   await publishAsDemoUser(app, 2, singlePost, [turned6]);
@@ -259,6 +280,40 @@ describe('phone photos', () => {
     expect(await aspectOf(inViewer)).toBeCloseTo(4 / 3, 2);
     expect(await shownQuadrants(page, inViewer)).toEqual(shownAs[3]);
     await closeViewer(page);
+  });
+
+  it('a photo whose EXIF segment comes after the frame header shows upright in the grid and in the viewer, in its portrait box', async () => {
+    const cells = card(page, resavedPost).getByRole('button', { name: /^查看图片/ });
+    expect(await shownQuadrants(page, cells.nth(0))).toEqual(shownAs[6]);
+
+    await cells.nth(0).click();
+    const inViewer = viewerPicture(page, '1/2');
+    await inViewer.waitFor();
+    expect(await aspectOf(inViewer)).toBeCloseTo(3 / 4, 2);
+    expect(await shownQuadrants(page, inViewer)).toEqual(shownAs[6]);
+    await closeViewer(page);
+  });
+
+  it('a photo whose header the decoder reads otherwise is drawn as the decoder shows it, and its box follows the decode', async () => {
+    // The orientation entry claims two values: the header reader takes it, the decoder does not.
+    const inFeed = card(page, misreadPost).getByRole('button', { name: '查看图片' });
+    await inFeed.scrollIntoViewIfNeeded();
+    expect(await shownQuadrants(page, inFeed)).toEqual(stored);
+
+    await card(page, misreadPost).getByText(misreadPost, { exact: true }).click();
+    const onDetail = top(page).getByRole('button', { name: '查看图片' });
+    await expect.poll(() => aspectOf(onDetail)).toBeCloseTo(4 / 3, 2);
+    expect(await shownQuadrants(page, onDetail)).toEqual(stored);
+
+    await onDetail.click();
+    const inViewer = viewerPicture(page, '1/1');
+    await inViewer.waitFor();
+    expect(await aspectOf(inViewer)).toBeCloseTo(4 / 3, 2);
+    expect(await shownQuadrants(page, inViewer)).toEqual(stored);
+    await closeViewer(page);
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await card(page, misreadPost).waitFor();
+    await animationsDone(page);
   });
 
   it('a photo from a host that sends no CORS headers, shown through an image element, is upright too', async () => {
