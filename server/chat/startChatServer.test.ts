@@ -285,6 +285,22 @@ describe('dev chat server over HTTP', () => {
     ]);
   });
 
+  it('marks every answer nosniff: its routes, unknown paths, a preflight and the SockJS endpoint', async () => {
+    const answers = await Promise.all([
+      fetch(`${server.url}/users/ensure?username=nosniff`),
+      fetch(`${server.url}/no/such/path`),
+      fetch(`${server.url}/users/ensure`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://app.test', 'access-control-request-method': 'GET' },
+      }),
+      fetch(`${server.url}/ws/info`),
+      fetch(`${server.url}/ws/000/abcdefgh/websocket`),
+    ]);
+    for (const answer of answers) {
+      expect(answer.headers.get('x-content-type-options'), answer.url).toBe('nosniff');
+    }
+  });
+
   it('registers a push device once per registration id and refuses incomplete bodies', async () => {
     const device = {
       username: 'gil',

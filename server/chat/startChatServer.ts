@@ -44,6 +44,11 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   const sockjsServer = sockjs.createServer(sockjsOptions);
   sockjsServer.on('connection', (connection) => broker.accept(connection));
   sockjsServer.installHandlers(app.server);
+  // Every answer, the SockJS endpoint's (which never pass Fastify's hooks) included, is read as the type
+  // it is sent with, never guessed from its bytes.
+  app.server.prependListener('request', (_request, response) => {
+    response.setHeader('X-Content-Type-Options', 'nosniff');
+  });
 
   await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
   return {

@@ -54,7 +54,8 @@ type ArticleRow = Omit<ArticleRecord, 'isShare' | 'liked' | 'imagePaths'> & {
   liked: number;
 };
 
-// Everything a post shows, read for one viewer: a private article is seen by its author only.
+// Everything a post shows, read for one viewer: a private article is seen by its author only, and a
+// deregistered account's articles by nobody (its content is hidden, as the deregistration says).
 const articleSelect = `
   SELECT a.id, a.user_id AS userId, u.username, u.nickname, u.user_pic AS userPic, a.content, a.location,
     a.category_id AS categoryId, c.name AS categoryName, a.visibility, a.is_share AS isShare,
@@ -64,7 +65,7 @@ const articleSelect = `
     (SELECT COUNT(*) FROM article_comments m WHERE m.article_id = a.id) AS commentCount,
     (SELECT COUNT(*) FROM articles r WHERE r.shared_article_id = a.id) AS repostCount
   FROM articles a JOIN users u ON u.id = a.user_id JOIN categories c ON c.id = a.category_id
-  WHERE (a.visibility = 'public' OR a.user_id = @viewerId)`;
+  WHERE (a.visibility = 'public' OR a.user_id = @viewerId) AND u.deregistered_at IS NULL`;
 
 /** Posts, their pictures, likes and comments in the dev backend's database. */
 export class ArticleStore {

@@ -330,6 +330,43 @@ describe('likes, comments, deleting and reposting', () => {
     });
   });
 
+  it("hides a deregistered account's posts from the feed, the lists and the detail, and its list reads as a missing user's", async () => {
+    const leaving = createTestUser(backend);
+    const reader = createTestUser(backend);
+    const post = await publishAndFind(leaving, postForm(leaving, { content: '走之前的帖子' }));
+    await callApi(backend, 'POST', '/article/addReapetArticle', {
+      token: reader.token,
+      query: { BeSharearticleID: String(post.id) },
+      form: postForm(reader, { content: '转一下' }),
+    });
+    const deregistered = await callApi(backend, 'POST', '/user/Deregister', {
+      token: leaving.token,
+      query: { username: leaving.username },
+    });
+    expect(deregistered.body.code).toBe(0);
+
+    expect((await feedOf(reader)).map((article) => article.id)).not.toContain(post.id);
+    expectEnvelope(await getArticle(reader, post.id), 200, 1, '帖子不存在或已删除');
+    const comments = await callApi(backend, 'GET', '/article/getArticleComments', {
+      token: reader.token,
+      query: { articleId: String(post.id) },
+    });
+    expectEnvelope(comments, 200, 1, '帖子不存在或已删除');
+    const list = await callApi(backend, 'GET', '/article', {
+      token: reader.token,
+      query: { username: leaving.username },
+    });
+    expectEnvelope(list, 200, 1, '用户不存在');
+    // A repost of it stays, quoting nothing, as of a deleted post.
+    const [repost] = await postsOf(reader, reader);
+    expect(repost).toMatchObject({
+      content: '转一下',
+      isShare: true,
+      beShareArticleId: '',
+      beShareContent: '',
+    });
+  });
+
   it('reposts with the source carried under the "beShare…" keys', async () => {
     const author = createTestUser(backend);
     const reposter = createTestUser(backend);

@@ -79,7 +79,8 @@ export function registerArticleRoutes(app: FastifyInstance, context: ApiContext)
   app.get('/article', async (request) => {
     const user = requireUser(accounts, request);
     const author = accounts.findByUsername(requiredParam(request, 'username'));
-    if (!author) throw ApiError.refused('用户不存在');
+    // A deregistered account reads as a missing one, as its profile does.
+    if (!author || author.deregisteredAt !== null) throw ApiError.refused('用户不存在');
     const tools = jsonTools();
     return success(articles.byAuthor(author.id, user.id).map((article) => toJson(article, user, tools)));
   });
