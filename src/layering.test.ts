@@ -43,6 +43,22 @@ function relativeImports(path: string): string[] {
   return specifiers.map((specifier) => resolve(dirname(path), specifier));
 }
 
+// Imports that bring code along: not `import type`, which the build erases.
+function codeImports(path: string): string[] {
+  const text = readFileSync(path, 'utf8');
+  const specifiers = [...text.matchAll(/^import\s+(?!type\s)[^;]*?from\s+'(\.[^']*)'/gms)].map(
+    (match) => match[1],
+  );
+  return specifiers.map((specifier) => resolve(dirname(path), specifier));
+}
+
+const pagesRoot = join(srcRoot, 'pages');
+// The one exception: the home screen holds its four tabs, so that its chunk (vite.config.ts) brings them
+// with it at the start.
+const homeTabs: Record<string, readonly string[]> = {
+  'Homepage.tsx': ['ChatPage', 'ContactsPage', 'DiscoverMomentsPage', 'MePage'],
+};
+
 describe('the layers of src/', () => {
   it('import only the layers below them, and no production code imports a test double or the backend', () => {
     const breaches: string[] = [];
@@ -56,6 +72,19 @@ describe('the layers of src/', () => {
         if (!allowed[from].includes(to)) {
           breaches.push(`${relative(srcRoot, file)} (${from}) imports ${relative(srcRoot, target)} (${to})`);
         }
+      }
+    }
+    expect(breaches).toEqual([]);
+  });
+
+  it('a page imports another page only through pages/screens.ts, but for the home screen its tabs', () => {
+    const breaches: string[] = [];
+    for (const file of productionFiles(pagesRoot)) {
+      const name = relative(pagesRoot, file);
+      for (const target of codeImports(file)) {
+        if (dirname(target) !== pagesRoot || !/(Page|Homepage)$/.test(target)) continue;
+        const page = relative(pagesRoot, target);
+        if (!homeTabs[name]?.includes(page)) breaches.push(`${name} imports ${page}`);
       }
     }
     expect(breaches).toEqual([]);

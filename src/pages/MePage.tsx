@@ -21,9 +21,8 @@ import {
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import { VisuallyHidden } from '../platform/ui/VisuallyHidden';
 import { AuthScope } from '../state/AuthScope';
-import { LoginPage } from './LoginPage';
 import styles from './MePage.module.css';
-import { MyPostsPage, SettingsPage } from './screens';
+import { LoginPage, MyPostsPage, SettingsPage } from './screens';
 import { UserText } from '../common/components/UserText';
 
 const crossFadeMs = 220;

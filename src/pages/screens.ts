@@ -5,6 +5,8 @@ import { lazyScreen } from '../common/utils/lazyScreen';
 // own code. Screens import one another from here, never directly.
 
 export const Homepage = lazyScreen(() => import('./Homepage').then((module) => module.Homepage));
+// In the start script already (the root shows it): opened from the Me tab, it waits for nothing.
+export const LoginPage = lazyScreen(() => import('./LoginPage').then((module) => module.LoginPage));
 export const RegisterPage = lazyScreen(() => import('./RegisterPage').then((module) => module.RegisterPage));
 export const UserAgreementPage = lazyScreen(() =>
   import('./UserAgreementPage').then((module) => module.UserAgreementPage),
@@ -65,4 +67,5 @@ export const screensAfterHome = [
   AccountSecurityPage,
   PersonalInfoPermissionsPage,
   UserAgreementPage,
+  LoginPage,
 ];

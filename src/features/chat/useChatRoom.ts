@@ -246,10 +246,7 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
     [mounted],
   );
 
-  const canSendNow = (): boolean => {
-    const current = sessionRef.current;
-    return current !== null && current.senderId !== null && current.connected;
-  };
+  const canSendNow = (): boolean => sessionRef.current?.canPublish() ?? false;
 
   const send = async (text: string): Promise<boolean> => {
     const current = sessionRef.current;

@@ -339,7 +339,8 @@ export class PublicChatSession implements ChatSelf {
     return knownBefore !== null && Math.min(...serverIds) <= knownBefore;
   }
 
-  private canPublish(): boolean {
+  /** Whether a message may be sent now: a sender, and a link that is up. */
+  canPublish(): boolean {
     return this._senderId !== null && this._connected && this.client !== null && this.client.connected;
   }
 
