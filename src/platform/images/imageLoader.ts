@@ -196,7 +196,7 @@ async function decodeSource(
   try {
     const image = await decodeShared(memoryKeyOf(source.cacheKey, width), file, size, width, signal);
     keepOnDisk(source, file);
-    const shown = _shapeAsDecoded(size, image);
+    const shown = shapeAsDecoded(size, image);
     if (shown !== size && pictureSizes.get(source.cacheKey) === size)
       pictureSizes.set(source.cacheKey, shown);
     return image;
@@ -362,7 +362,7 @@ async function decodeAt(
           ),
         );
   // The header said as stored where the decoder turned the picture: its turn is not in the pixels yet.
-  const turnMissed = 'downloaded' in file && size.orientation === 1 && _shapeAsDecoded(size, bitmap) !== size;
+  const turnMissed = 'downloaded' in file && size.orientation === 1 && shapeAsDecoded(size, bitmap) !== size;
   const drawn = turnMissed ? bakeTurn(bitmap) : bitmap;
   return {
     bitmap: drawn,
@@ -376,7 +376,7 @@ async function decodeAt(
 // header the decoder reads otherwise, turning the picture where the header said not to, or the reverse).
 // What the screen shows is the decode, so its shape is the picture's from then on, and as its turn is then
 // not known, every later decode bakes whatever turn the decoder applied into the pixels.
-export function _shapeAsDecoded(size: KnownSize, decoded: PictureDimensions): KnownSize {
+function shapeAsDecoded(size: KnownSize, decoded: PictureDimensions): KnownSize {
   const aspect = Math.log(decoded.width / decoded.height);
   const expected = Math.log(size.width / size.height);
   if (Math.abs(aspect + expected) >= Math.abs(aspect - expected)) return size;
