@@ -31,6 +31,23 @@ const listScrollTop = (name: string) =>
     return list?.scrollTop ?? -1;
   });
 
+// The texts of the posts inside the panel's scrolled viewport, read once the list has drawn the range of
+// its offset (two frames after the scroll): what was drawn around the old offset does not count.
+const postsInView = (name: string) =>
+  panel(name).evaluate(async (element) => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const list = [...element.querySelectorAll('*')].find(
+      (node) => node.scrollHeight > node.clientHeight + 100,
+    )!;
+    const view = list.getBoundingClientRect();
+    return [...list.querySelectorAll('article')]
+      .filter((post) => {
+        const box = post.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      })
+      .map((post) => post.textContent ?? '');
+  });
+
 describe('the home tabs', () => {
   it('keep the hidden tabs alive: a feed scrolled, left and shown again is where it was, its posts drawn', async () => {
     // The tabs hidden at the start have been built behind the chat tab.
@@ -49,7 +66,8 @@ describe('the home tabs', () => {
       list.scrollTop = 1500;
     });
     await expect.poll(() => listScrollTop('发现')).toBe(1500);
-    const shownBefore = await articles.allTextContents();
+    const shownBefore = await postsInView('发现');
+    expect(shownBefore.length).toBeGreaterThan(0);
 
     await showTab('聊天');
     await showTab('发现');
