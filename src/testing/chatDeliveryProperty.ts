@@ -135,7 +135,7 @@ const resendAfterLaterRowArrived: RunActions = {
 class Run {
   readonly clock = { now: Date.now() };
   readonly executor: SqlExecutor = openNodeSqlExecutor();
-  database = new AppDatabase(this.executor);
+  database = new AppDatabase(this.executor, me.name);
   session!: PublicChatSession;
   /** Own texts whose send went out (the input was cleared). */
   readonly sent: string[] = [];
@@ -349,7 +349,7 @@ async function perform(run: Run, step: Action): Promise<void> {
       break;
     case 'reopen':
       await session.dispose();
-      if (step.restart) run.database = new AppDatabase(run.executor);
+      if (step.restart) run.database = new AppDatabase(run.executor, me.name);
       // Kept with the rows: what the restarted store reads is what the last one wrote.
       await run.open(step.historyFails);
       break;

@@ -89,6 +89,12 @@ export class PublicChatSession implements ChatSelf {
   private lastAttemptAt: number | null = null;
   private endReconnectWait: (() => void) | null = null;
   private reconnectAtOnce = false;
+  /**
+   * Counts the connections made; live messages of the current one follow the stored rows without a gap
+   * once its history is merged, or once one of them is stored (a connection loses none in between).
+   */
+  private connections = 0;
+  private liveIsContinuous = false;
   /** Own pending rows: when each was last published, which are being sent again, when marks are due. */
   readonly delivery: OutgoingDelivery;
 
@@ -138,9 +144,11 @@ export class PublicChatSession implements ChatSelf {
   /** Merges the recent history in one write; resolves to the rows merged (bare presence notices left out). */
   private async mergeHistory(): Promise<ChatMessageValues[]> {
     this.initializeSenderId();
+    const connection = this._connected ? this.connections : null;
     const history = await ChatHttpClient.fetchRecentMessages(this.roomId);
     const rows = history.flatMap((message) => storedRowOf(message, this.roomId, this) ?? []);
     await this.database.applyHistory(this.roomId, rows);
+    if (connection === this.connections) this.liveIsContinuous = true;
     return rows;
   }
 
@@ -314,7 +322,10 @@ export class PublicChatSession implements ChatSelf {
       this._senderId = message.senderId;
     }
     const row = storedRowOf(message, this.roomId, this);
-    if (row) await this.database.applyRemoteMessage(row);
+    if (!row) return;
+    const continuous = this.liveIsContinuous;
+    if (row.serverId !== null) this.liveIsContinuous = true;
+    await this.database.applyRemoteMessage(row, { continuous });
   }
 
   private isPendingOwn(message: LocalChatMessage): boolean {
@@ -379,6 +390,8 @@ export class PublicChatSession implements ChatSelf {
 
   private onConnected(client: Client, onStatusChanged: () => void): void {
     if (client !== this.client) return;
+    this.connections += 1;
+    this.liveIsContinuous = false;
     this.setConnected(true, onStatusChanged);
     const topic = this.isPrivateRoom ? `/topic/private.${this.roomId}` : '/topic/public';
     this.subscription = client.subscribe(topic, (frame) => void this._handleFrame(frame));
