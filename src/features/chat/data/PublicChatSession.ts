@@ -90,11 +90,13 @@ export class PublicChatSession implements ChatSelf {
   private endReconnectWait: (() => void) | null = null;
   private reconnectAtOnce = false;
   /**
-   * Counts the connections made; live messages of the current one follow the stored rows without a gap
-   * once its history is merged, or once one of them is stored (a connection loses none in between).
+   * Counts the connections made. A live message of the current connection follows the stored rows
+   * without a gap once the connection's history is merged, or when it is newer than one the connection
+   * already brought (a connection loses none in between).
    */
   private connections = 0;
-  private liveIsContinuous = false;
+  private historyMergedOnConnection = false;
+  private newestLiveServerId: number | null = null;
   /** Own pending rows: when each was last published, which are being sent again, when marks are due. */
   readonly delivery: OutgoingDelivery;
 
@@ -148,7 +150,7 @@ export class PublicChatSession implements ChatSelf {
     const history = await ChatHttpClient.fetchRecentMessages(this.roomId);
     const rows = history.flatMap((message) => storedRowOf(message, this.roomId, this) ?? []);
     await this.database.applyHistory(this.roomId, rows);
-    if (connection === this.connections) this.liveIsContinuous = true;
+    if (connection === this.connections) this.historyMergedOnConnection = true;
     return rows;
   }
 
@@ -323,8 +325,11 @@ export class PublicChatSession implements ChatSelf {
     }
     const row = storedRowOf(message, this.roomId, this);
     if (!row) return;
-    const continuous = this.liveIsContinuous;
-    if (row.serverId !== null) this.liveIsContinuous = true;
+    const newest = this.newestLiveServerId;
+    const { serverId } = row;
+    const continuous =
+      this.historyMergedOnConnection || (serverId !== null && newest !== null && serverId > newest);
+    if (serverId !== null) this.newestLiveServerId = Math.max(serverId, newest ?? serverId);
     await this.database.applyRemoteMessage(row, { continuous });
   }
 
@@ -391,7 +396,8 @@ export class PublicChatSession implements ChatSelf {
   private onConnected(client: Client, onStatusChanged: () => void): void {
     if (client !== this.client) return;
     this.connections += 1;
-    this.liveIsContinuous = false;
+    this.historyMergedOnConnection = false;
+    this.newestLiveServerId = null;
     this.setConnected(true, onStatusChanged);
     const topic = this.isPrivateRoom ? `/topic/private.${this.roomId}` : '/topic/public';
     this.subscription = client.subscribe(topic, (frame) => void this._handleFrame(frame));
