@@ -7,23 +7,17 @@ import { _formatTime } from '../features/chat/chatTimeText';
 
 const base = ChatTime.fromFields(false, { year: 2024, month: 5, day: 1, hour: 9, minute: 5 })!;
 
-function message(fields: {
-  id?: number;
-  secondsAfterBase?: number;
-  senderUsername?: string;
-  senderId?: number | null;
-  isMine?: boolean;
-}) {
+function message(fields: { id?: number; secondsAfterBase?: number }) {
   return new LocalChatMessage({
     id: fields.id ?? 1,
     serverId: null,
     roomId: 'public',
     content: 'hi',
-    senderUsername: fields.senderUsername ?? 'bob',
-    senderId: fields.senderId ?? null,
+    senderUsername: 'bob',
+    senderId: null,
     sentAt: ChatTime.fromEpochMicros(base.epochMicros + (fields.secondsAfterBase ?? 0) * 1_000_000, false),
     messageType: 'CHAT',
-    isMine: fields.isMine ?? false,
+    isMine: false,
   });
 }
 
