@@ -15,22 +15,24 @@ const room = 'bench-room';
 const keyword = 'needle';
 const runs = 15;
 const table = 'local_chat_messages';
+// The store reads and writes one account's rows; every row here is that account's.
+const account = 'bench';
 
 const selectRoom = `SELECT "id", "server_id", "room_id", "content", "sender_username", "sender_id", "sent_at",
-  "message_type", "is_mine" FROM "${table}" WHERE "room_id" = ? ORDER BY "sent_at" ASC`;
-const selectByServerId = `SELECT * FROM "${table}" WHERE "server_id" = ? LIMIT 2`;
+  "message_type", "is_mine" FROM "${table}" WHERE "account" = '${account}' AND "room_id" = ? ORDER BY "sent_at" ASC`;
+const selectByServerId = `SELECT * FROM "${table}" WHERE "account" = '${account}' AND "server_id" = ? LIMIT 2`;
 const claim = `UPDATE "${table}" SET "server_id" = ?, "sender_id" = ?, "sent_at" = ?, "message_type" = ?
   WHERE "id" = (SELECT "id" FROM "${table}"
-    WHERE "room_id" = ? AND "server_id" IS NULL AND "is_mine" = 1 AND "content" = ? ORDER BY "id" LIMIT 1)`;
+    WHERE "account" = '${account}' AND "room_id" = ? AND "server_id" IS NULL AND "is_mine" = 1 AND "content" = ? ORDER BY "id" LIMIT 1)`;
 const insert = `INSERT INTO "${table}" ("server_id", "room_id", "content", "sender_username", "sender_id", "sent_at",
-  "message_type", "is_mine") VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING "id"`;
-const search = `SELECT * FROM "${table}" WHERE "content" LIKE ?1 OR "sender_username" LIKE ?1
+  "message_type", "is_mine", "account", "continuous") VALUES (?, ?, ?, ?, ?, ?, ?, ?, '${account}', 0) RETURNING "id"`;
+const search = `SELECT * FROM "${table}" WHERE "account" = '${account}' AND ("content" LIKE ?1 OR "sender_username" LIKE ?1)
   ORDER BY "sent_at" DESC LIMIT 100`;
 
 // Every 200th row is in the room under test; every 997th contains the keyword; 20 are pending own rows.
 const fill = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${totalRows})
-  INSERT INTO "${table}" ("server_id", "room_id", "content", "sender_username", "sender_id", "sent_at", "message_type", "is_mine")
-  SELECT CASE WHEN i % 5000 = 7 THEN NULL ELSE i END,
+  INSERT INTO "${table}" ("account", "server_id", "room_id", "content", "sender_username", "sender_id", "sent_at", "message_type", "is_mine")
+  SELECT '${account}', CASE WHEN i % 5000 = 7 THEN NULL ELSE i END,
     CASE WHEN i % 200 = 0 THEN '${room}' WHEN i % 3 = 0 THEN 'public' ELSE 'private-u' || (i % 199) || '-v' END,
     'message ' || i || CASE WHEN i % 997 = 0 THEN ' ${keyword}' ELSE ' with some ordinary chat text' END,
     'user' || (i % 50), i % 50 + 1, 1700000000 + i, 'CHAT', CASE WHEN i % 5000 = 7 THEN 1 ELSE 0 END
@@ -170,7 +172,7 @@ async function main() {
   const sqlite3 = await sqlite3InitModule();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   const connection = new SqliteConnection(sqlite3, db);
-  const database = new AppDatabase(new SqlExecutor(lazySqlRunner(async () => connection)));
+  const database = new AppDatabase(new SqlExecutor(lazySqlRunner(async () => connection)), account);
   await database.getMessagesForRoom(room); // creates the table and its indexes
   db.exec(fill);
   const count = db.selectValue(`SELECT count(*) FROM "${table}" WHERE "room_id" = ?`, [room]);

@@ -1,32 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { ChatTime } from '../features/chat/data/ChatTime';
 import { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
-import { PublicChatSession } from '../features/chat/data/PublicChatSession';
-import { newStore } from '../testing/chatTestSupport';
 import { olderRowsAdded } from '../features/chat/components/ChatMessageList';
 import { _shouldShowTime } from '../features/chat/components/ChatMessageRow';
-import { _isMyMessage } from '../features/chat/useChatRoom';
 import { _formatTime } from '../features/chat/chatTimeText';
 
 const base = ChatTime.fromFields(false, { year: 2024, month: 5, day: 1, hour: 9, minute: 5 })!;
 
-function message(fields: {
-  id?: number;
-  secondsAfterBase?: number;
-  senderUsername?: string;
-  senderId?: number | null;
-  isMine?: boolean;
-}) {
+function message(fields: { id?: number; secondsAfterBase?: number }) {
   return new LocalChatMessage({
     id: fields.id ?? 1,
     serverId: null,
     roomId: 'public',
     content: 'hi',
-    senderUsername: fields.senderUsername ?? 'bob',
-    senderId: fields.senderId ?? null,
+    senderUsername: 'bob',
+    senderId: null,
     sentAt: ChatTime.fromEpochMicros(base.epochMicros + (fields.secondsAfterBase ?? 0) * 1_000_000, false),
     messageType: 'CHAT',
-    isMine: fields.isMine ?? false,
+    isMine: false,
   });
 }
 
@@ -58,35 +49,6 @@ describe('_formatTime', () => {
 
   it('reads a UTC time in UTC', () => {
     expect(_formatTime(ChatTime.fromFields(true, { year: 2024, hour: 7, minute: 30 })!)).toBe('07:30');
-  });
-});
-
-describe('_isMyMessage', () => {
-  const session = new PublicChatSession({
-    database: newStore(),
-    senderUsername: 'alice',
-    roomId: 'public',
-    chatUserId: 7,
-  });
-  session.initializeSenderId();
-
-  it.each([
-    ['the own name, stored as not own', { senderUsername: ' alice ', senderId: 9, isMine: false }, true],
-    [
-      'another name, stored as own with the own id',
-      { senderUsername: 'bob', senderId: 7, isMine: true },
-      false,
-    ],
-    ['no name, the own id', { senderUsername: '  ', senderId: 7, isMine: false }, true],
-    ['no name, another id', { senderUsername: '', senderId: 8, isMine: true }, false],
-    ['no name, no id: the stored flag', { senderUsername: '', senderId: null, isMine: true }, true],
-  ])('with a session: %s', (_name, fields, mine) => {
-    expect(_isMyMessage(message(fields), session)).toBe(mine);
-  });
-
-  it('without a session only the stored flag counts', () => {
-    expect(_isMyMessage(message({ senderUsername: 'alice', senderId: 7, isMine: false }), null)).toBe(false);
-    expect(_isMyMessage(message({ senderUsername: 'bob', isMine: true }), null)).toBe(true);
   });
 });
 

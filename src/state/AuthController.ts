@@ -4,7 +4,7 @@ import { isJsonObject } from '../core/network/ApiResponse';
 import { textForm } from '../core/network/textForm';
 import { isProgrammingError } from '../core/isProgrammingError';
 import { AuthRepository } from '../features/auth/data/AuthRepository';
-import { clearChatDrafts } from '../features/chat/data/chatDrafts';
+import { closeChatAccount, openChatAccount } from '../features/chat/data/chatAccount';
 import { ContactsRepository } from '../features/contacts/data/ContactsRepository';
 import type { ContactUser } from '../features/contacts/data/ContactUser';
 import type { FriendRequest } from '../features/contacts/data/FriendRequest';
@@ -165,7 +165,7 @@ export class AuthController extends ChangeNotifier {
       failure ??= { error };
     }
     try {
-      if (account !== null) await clearChatDrafts(account);
+      await closeChatAccount(account);
     } catch (error) {
       failure ??= { error };
     }
@@ -182,6 +182,7 @@ export class AuthController extends ChangeNotifier {
     if (account === '' || nickname === '') return;
     this._beginNewSession();
     this.currentUser = { account, nickname };
+    openChatAccount(account, { restored: true });
     this.notifyListeners();
     void this._setPushAliasToPhone();
     void this._registerPushDevice();
@@ -352,6 +353,7 @@ export class AuthController extends ChangeNotifier {
       }
       this._beginNewSession();
       this.currentUser = { account, nickname: account };
+      openChatAccount(account, { restored: false });
       if (AppStorage.isReady) {
         await AppStorage.userBox?.set(currentUserKey, { account, nickname: account });
       }

@@ -13,10 +13,11 @@ import { startScriptedServer, type ScriptedServer, type Silence } from './script
 
 // Delivery of own messages, as a property: random runs of sends, echoes (lost, doubled), someone else
 // saying the same text, silent and dropped links, reconnects with and without a history answer (the
-// whole room, or only its newest few), resends (confirmed or not when asked) and reopened rooms, against
-// a scripted chat server. After every run the store and the server must agree: no message lost without
-// its mark, none doubled by a resend the user did not confirm, and a possible gap marked whenever a
-// history answer shares nothing with the older rows the store holds, never when it overlaps them.
+// whole room, or only its newest few, also one that comes late, after live messages), resends (confirmed
+// or not when asked) and reopened rooms, against a scripted chat server. After every run the store and
+// the server must agree: no message lost without its mark, none doubled by a resend the user did not
+// confirm; and after every history merge each message missing below the answer is told by a mark on the
+// next row above it, while no mark lands on a row known to follow the rows below it.
 // The runs are shared out over several test files, which run side by side.
 
 const me = { id: 7, name: 'alice' };
@@ -32,6 +33,7 @@ type Action =
   | { kind: 'drop' }
   | { kind: 'deadLink' }
   | { kind: 'reconnect'; historyFails: boolean }
+  | { kind: 'liveBeforeHistory'; missed: number; live: number }
   | { kind: 'windowPasses' }
   | { kind: 'look' }
   | { kind: 'resend'; pick: number; look: boolean; confirm: boolean }
@@ -53,6 +55,14 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   {
     weight: 3,
     arbitrary: fc.record({ kind: fc.constant('reconnect' as const), historyFails: fc.boolean() }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('liveBeforeHistory' as const),
+      missed: fc.nat(6),
+      live: fc.integer({ min: 1, max: 3 }),
+    }),
   },
   { weight: 3, arbitrary: fc.constant({ kind: 'windowPasses' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'look' as const }) },
@@ -131,11 +141,23 @@ const resendAfterLaterRowArrived: RunActions = {
   historyLimit: 1,
 };
 
+// A room of 3 messages misses 20 while its link is down; on the new connection one live message comes
+// before the history answer, which holds the newest 5 (20 to 24): 4 to 19 are missing below 20.
+const liveMessageBeforeLateHistory: RunActions = {
+  steps: [
+    { kind: 'otherSays', sameAs: 0 },
+    { kind: 'otherSays', sameAs: 0 },
+    { kind: 'otherSays', sameAs: 0 },
+    { kind: 'liveBeforeHistory', missed: 20, live: 1 },
+  ],
+  historyLimit: 5,
+};
+
 /** One run: the scripted server, one device's store, and the room's session on it. */
 class Run {
   readonly clock = { now: Date.now() };
   readonly executor: SqlExecutor = openNodeSqlExecutor();
-  database = new AppDatabase(this.executor);
+  database = new AppDatabase(this.executor, me.name);
   session!: PublicChatSession;
   /** Own texts whose send went out (the input was cleared). */
   readonly sent: string[] = [];
@@ -231,33 +253,50 @@ class Run {
   }
 
   /**
-   * Checks each history merge against the rows before it: an answer that shares nothing with the room's
-   * server rows while older ones are stored marks its oldest message; an answer that holds its oldest
-   * message already (it overlaps the stored rows) adds no mark.
+   * Checks each history merge. Every message of the room that the server holds below the answer, that
+   * the store lacks and that has a stored row below it, is told by a mark on the next stored row above
+   * it. An answer that shares nothing with the room's rows while older ones are stored marks its oldest
+   * message. A new mark never lands on a row the store knew to follow the rows below it.
    */
   private watchGapMarks(): void {
     const database = this.database;
     if (this.gapsWatchedOn === database) return;
     this.gapsWatchedOn = database;
     const applyHistory = database.applyHistory.bind(database);
+    const serverIdsOf = async (roomId: string) =>
+      (await database.getMessagesForRoom(roomId)).flatMap((row) =>
+        row.serverId === null ? [] : [row.serverId],
+      );
     database.applyHistory = async (roomId, messages) => {
-      const storedBefore = new Set(
-        (await database.getMessagesForRoom(roomId)).flatMap((row) =>
-          row.serverId === null ? [] : [row.serverId],
-        ),
+      const storedBefore = new Set(await serverIdsOf(roomId));
+      const continuousBefore = new Set(
+        (
+          await this.executor.all(
+            `SELECT "server_id" FROM "local_chat_messages" WHERE "account" = ? AND "room_id" = ? AND "continuous" = 1`,
+            [me.name, roomId],
+          )
+        ).map((row) => Number(row.server_id)),
       );
       const gapsBefore = await database.getGapsForRoom(roomId);
       await applyHistory(roomId, messages);
       const answer = messages.flatMap((message) => (message.serverId === null ? [] : [message.serverId]));
       if (answer.length === 0) return;
       const oldest = Math.min(...answer);
+      const storedAfter = (await serverIdsOf(roomId)).sort((x, y) => x - y);
       const gapsAfter = await database.getGapsForRoom(roomId);
+      for (const { id } of this.server.messages) {
+        if (id >= oldest || storedAfter.includes(id) || !storedAfter.some((stored) => stored < id)) continue;
+        const next = storedAfter.find((stored) => stored > id)!;
+        if (!gapsAfter.has(next)) this.gapFaults.push(`${id} is missing without a mark at ${next}`);
+      }
       const sharesNothing = answer.every((serverId) => !storedBefore.has(serverId));
       const olderStored = [...storedBefore].some((serverId) => serverId < oldest);
       if (sharesNothing && olderStored && !gapsAfter.has(oldest))
         this.gapFaults.push(`no mark at ${oldest} after an answer sharing nothing with ${[...storedBefore]}`);
-      if (storedBefore.has(oldest) && [...gapsAfter].some((serverId) => !gapsBefore.has(serverId)))
-        this.gapFaults.push(`a new mark after an overlapping answer from ${oldest}`);
+      for (const serverId of gapsAfter) {
+        if (!gapsBefore.has(serverId) && continuousBefore.has(serverId))
+          this.gapFaults.push(`a new mark at ${serverId}, which followed the rows below it`);
+      }
     };
   }
 
@@ -334,6 +373,9 @@ async function perform(run: Run, step: Action): Promise<void> {
         await expectEveryServerMessageStored(run);
       break;
     }
+    case 'liveBeforeHistory':
+      await liveMessagesBeforeLateHistory(run, step.missed, step.live);
+      break;
     case 'windowPasses':
       run.clock.now += deliveryWindowMs;
       await run.settle();
@@ -349,12 +391,53 @@ async function perform(run: Run, step: Action): Promise<void> {
       break;
     case 'reopen':
       await session.dispose();
-      if (step.restart) run.database = new AppDatabase(run.executor);
+      if (step.restart) run.database = new AppDatabase(run.executor, me.name);
       // Kept with the rows: what the restarted store reads is what the last one wrote.
       await run.open(step.historyFails);
       break;
   }
   await run.settle();
+}
+
+/**
+ * The link is cut and `missed` messages are said while it is down; on the new connection, whose history
+ * answer the server holds, `live` messages arrive and are stored first; then the answer comes.
+ */
+async function liveMessagesBeforeLateHistory(run: Run, missed: number, live: number): Promise<void> {
+  const { server, session } = run;
+  server.state.historyFails = false;
+  server.state.historyHeld = true;
+  const before = run.connection;
+  before?.socket.terminate();
+  const say = () =>
+    server.store({
+      senderId: other.id,
+      senderUsername: other.name,
+      roomId: 'public',
+      content: run.nextText(),
+    });
+  for (let i = 0; i < missed; i++) say();
+  await waitUntil(
+    () =>
+      session.connected &&
+      run.connection !== before &&
+      run.connection?.subscriptions.size === 1 &&
+      server.heldHistoryRequests() > 0,
+    'connected again, its history asked for',
+    5000,
+    1,
+  );
+  const said = Array.from({ length: live }, () => say().id);
+  await waitUntil(
+    async () => {
+      const stored = (await run.rows()).map((row) => row.serverId);
+      return said.every((id) => stored.includes(id));
+    },
+    'the live messages stored',
+    5000,
+    1,
+  );
+  server.releaseHistory();
 }
 
 /** Taps the mark of a shown row, twice in quick succession, as the room would; answers a question so. */
@@ -484,7 +567,7 @@ export function describeDeliveryProperty(config: { url: string }, numRuns: numbe
             await server.stop();
           }
         }),
-        { numRuns, examples: [[resendAfterLaterRowArrived]] },
+        { numRuns, examples: [[resendAfterLaterRowArrived], [liveMessageBeforeLateHistory]] },
       );
     }, 600_000);
   });

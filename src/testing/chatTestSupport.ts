@@ -16,5 +16,5 @@ export async function waitUntil(
 }
 
 export function newStore(): AppDatabase {
-  return new AppDatabase(openNodeSqlExecutor());
+  return new AppDatabase(openNodeSqlExecutor(), 'alice');
 }

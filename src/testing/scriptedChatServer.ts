@@ -70,7 +70,9 @@ export async function startScriptedServer(script: Script = {}) {
   const attempts: Socket[] = [];
   const messages: StoredChatMessage[] = [];
   // historyLimit: the history answers with the room's newest so many messages, all of them when null.
-  const state = { historyFails: false, historyLimit: null as number | null };
+  // historyHeld: history requests wait until `releaseHistory`, and are answered from the messages then.
+  const state = { historyFails: false, historyLimit: null as number | null, historyHeld: false };
+  const heldHistory: Array<() => void> = [];
 
   const topicOf = (roomId: string) => (roomId === 'public' ? '/topic/public' : `/topic/private.${roomId}`);
   const deliver = (connection: ScriptedConnection, message: StoredChatMessage) => {
@@ -98,14 +100,18 @@ export async function startScriptedServer(script: Script = {}) {
 
   server.on('request', (request, response) => {
     const url = new URL(request.url ?? '/', 'http://scripted');
-    if (url.pathname !== '/messages/recent' || state.historyFails) {
-      response.writeHead(url.pathname === '/messages/recent' ? 500 : 404).end();
-      return;
-    }
-    const roomId = url.searchParams.get('roomId');
-    response.writeHead(200, { 'content-type': 'application/json' });
-    const room = messages.filter((message) => message.roomId === roomId);
-    response.end(JSON.stringify(state.historyLimit === null ? room : room.slice(-state.historyLimit)));
+    const answer = () => {
+      if (url.pathname !== '/messages/recent' || state.historyFails) {
+        response.writeHead(url.pathname === '/messages/recent' ? 500 : 404).end();
+        return;
+      }
+      const roomId = url.searchParams.get('roomId');
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const room = messages.filter((message) => message.roomId === roomId);
+      response.end(JSON.stringify(state.historyLimit === null ? room : room.slice(-state.historyLimit)));
+    };
+    if (state.historyHeld && url.pathname === '/messages/recent') heldHistory.push(answer);
+    else answer();
   });
   server.on('upgrade', (request, socket: Socket, head) => {
     attempts.push(socket);
@@ -203,6 +209,13 @@ export async function startScriptedServer(script: Script = {}) {
     state,
     store,
     deliver,
+    /** How many history requests wait for `releaseHistory`. */
+    heldHistoryRequests: () => heldHistory.length,
+    /** Answers the held history requests from the messages stored now, and holds no more. */
+    releaseHistory() {
+      state.historyHeld = false;
+      for (const answer of heldHistory.splice(0)) answer();
+    },
     async stop() {
       for (const socket of attempts) socket.destroy();
       await new Promise((resolve) => server.close(resolve));

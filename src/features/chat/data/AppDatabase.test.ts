@@ -8,6 +8,7 @@ import { ChatTime } from './ChatTime';
 import { LocalChatMessage } from './LocalChatMessage';
 import { LocalChatMessagesCompanion } from './LocalChatMessagesCompanion';
 import { privateChatRoomId } from './privateChatRoomId';
+import { waitUntil } from '../../../testing/chatTestSupport';
 
 // Local time differs from UTC here, so a mix-up of the two kinds shows; other test files keep theirs.
 const originalTimeZone = process.env.TZ;
@@ -19,7 +20,36 @@ afterAll(() => {
 
 function openStore() {
   const executor = openNodeSqlExecutor();
-  return { database: new AppDatabase(executor), executor };
+  return { database: new AppDatabase(executor, 'alice'), executor };
+}
+
+// A file written before rows belonged to accounts: one row of room R (server id 4), at schema version 1,
+// or at version 2 with a mark before that row.
+async function fileFromBeforeAccounts(version: 1 | 2) {
+  const executor = openNodeSqlExecutor();
+  await executor.batch([
+    {
+      sql: `CREATE TABLE "local_chat_messages" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+        "server_id" INTEGER NULL, "room_id" TEXT NOT NULL DEFAULT 'public', "content" TEXT NOT NULL,
+        "sender_username" TEXT NOT NULL DEFAULT '', "sender_id" INTEGER NULL, "sent_at" INTEGER NOT NULL,
+        "message_type" TEXT NOT NULL DEFAULT 'CHAT',
+        "is_mine" INTEGER NOT NULL DEFAULT 0 CHECK ("is_mine" IN (0, 1)))`,
+    },
+    {
+      sql: `INSERT INTO "local_chat_messages" ("server_id", "room_id", "content", "sent_at") VALUES (4, 'R', 'old', 1)`,
+    },
+    ...(version === 2
+      ? [
+          {
+            sql: `CREATE TABLE "local_chat_history_gaps" ("room_id" TEXT NOT NULL, "server_id" INTEGER NOT NULL,
+              PRIMARY KEY ("room_id", "server_id"))`,
+          },
+          { sql: `INSERT INTO "local_chat_history_gaps" VALUES ('R', 4)` },
+        ]
+      : []),
+    { sql: `PRAGMA user_version = ${version}` },
+  ]);
+  return executor;
 }
 
 const at = (second: number) =>
@@ -65,7 +95,7 @@ describe('privateChatRoomId', () => {
 });
 
 describe('AppDatabase', () => {
-  it('creates the tables as defined, at schema version 2', async () => {
+  it('creates the tables as defined, at schema version 3', async () => {
     const { database, executor } = openStore();
     await database.getMessagesForRoom('public');
     const columns = await executor.all(
@@ -81,14 +111,17 @@ describe('AppDatabase', () => {
       ['sent_at', 'INTEGER', 1, null, 0],
       ['message_type', 'TEXT', 1, "'CHAT'", 0],
       ['is_mine', 'INTEGER', 1, '0', 0],
+      ['account', 'TEXT', 1, "''", 0],
+      ['continuous', 'INTEGER', 1, '1', 0],
     ]);
-    expect(await executor.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await executor.all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     const gapColumns = await executor.all(
       `SELECT name, type, "notnull", pk FROM pragma_table_info('local_chat_history_gaps')`,
     );
     expect(gapColumns.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
-      ['room_id', 'TEXT', 1, 1],
-      ['server_id', 'INTEGER', 1, 2],
+      ['account', 'TEXT', 1, 1],
+      ['room_id', 'TEXT', 1, 2],
+      ['server_id', 'INTEGER', 1, 3],
     ]);
     await expect(
       executor.run(`INSERT INTO local_chat_messages (content, sent_at, is_mine) VALUES ('x', 1, 2)`),
@@ -96,36 +129,24 @@ describe('AppDatabase', () => {
   });
 
   it('carries a file of schema version 1 over with every row', async () => {
-    const executor = openNodeSqlExecutor();
-    await executor.batch([
-      {
-        sql: `CREATE TABLE "local_chat_messages" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
-          "server_id" INTEGER NULL, "room_id" TEXT NOT NULL DEFAULT 'public', "content" TEXT NOT NULL,
-          "sender_username" TEXT NOT NULL DEFAULT '', "sender_id" INTEGER NULL, "sent_at" INTEGER NOT NULL,
-          "message_type" TEXT NOT NULL DEFAULT 'CHAT',
-          "is_mine" INTEGER NOT NULL DEFAULT 0 CHECK ("is_mine" IN (0, 1)))`,
-      },
-      {
-        sql: `INSERT INTO "local_chat_messages" ("server_id", "room_id", "content", "sent_at") VALUES (4, 'R', 'old', 1)`,
-      },
-      { sql: 'PRAGMA user_version = 1' },
-    ]);
+    const executor = await fileFromBeforeAccounts(1);
     const database = new AppDatabase(executor);
+    await database.openAccount('alice', { restored: true });
     await database.applyHistory('R', [remote({ serverId: 9, content: 'new' })]);
     expect((await database.getMessagesForRoom('R')).map((row) => [row.serverId, row.content])).toEqual([
       [4, 'old'],
       [9, 'new'],
     ]);
     expect(await database.getGapsForRoom('R')).toEqual(new Set([9]));
-    expect(await executor.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await executor.all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
   });
 
   it('refuses a file of a newer schema version on every statement and leaves it untouched', async () => {
     const executor = openNodeSqlExecutor();
-    await executor.run('PRAGMA user_version = 3');
+    await executor.run('PRAGMA user_version = 4');
     const database = new AppDatabase(executor);
-    await expect(database.getMessagesForRoom('public')).rejects.toThrow(/schema version 3/);
-    await expect(database.searchMessages('x')).rejects.toThrow(/schema version 3/);
+    await expect(database.getMessagesForRoom('public')).rejects.toThrow(/schema version 4/);
+    await expect(database.searchMessages('x')).rejects.toThrow(/schema version 4/);
     expect(await executor.all(`SELECT name FROM sqlite_master WHERE type = 'table'`)).toEqual([]);
   });
 
@@ -351,12 +372,48 @@ describe('AppDatabase', () => {
         history: [6, 7, 8],
         after: [5],
       },
-    ])('$name, in one write', async ({ before, other = [], gaps, history, after }) => {
+      // Live rows stored before the answer, not known to follow the rows below them.
+      {
+        name: 'an answer overlapping only a live row marks its oldest',
+        before: [1, 2, 3],
+        live: [24],
+        gaps: [],
+        history: [20, 21, 22, 23, 24],
+        after: [20],
+      },
+      {
+        name: 'an answer reaching the rows below a live row marks nothing',
+        before: [1, 2, 3],
+        live: [5],
+        gaps: [],
+        history: [3, 4, 5],
+        after: [],
+      },
+      {
+        name: 'a live row below the answer gets its own mark',
+        before: [1, 2],
+        live: [6],
+        gaps: [],
+        history: [8, 9],
+        after: [6, 8],
+      },
+      {
+        name: 'a live row with nothing stored below it needs no mark',
+        before: [],
+        live: [5],
+        gaps: [],
+        history: [5, 6],
+        after: [],
+      },
+    ])('$name, in one write', async ({ before, other = [], live = [], gaps, history, after }) => {
       const { database, executor } = openStore();
-      for (const message of answer(...other)) await database.applyRemoteMessage({ ...message, roomId: 'S' });
-      for (const message of answer(...before)) await database.applyRemoteMessage(message);
+      const continuous = { continuous: true };
+      for (const message of answer(...other))
+        await database.applyRemoteMessage({ ...message, roomId: 'S' }, continuous);
+      for (const message of answer(...before)) await database.applyRemoteMessage(message, continuous);
+      for (const message of answer(...live)) await database.applyRemoteMessage(message);
       for (const serverId of gaps)
-        await executor.run(`INSERT INTO "local_chat_history_gaps" VALUES ('R', ?)`, [serverId]);
+        await executor.run(`INSERT INTO "local_chat_history_gaps" VALUES ('alice', 'R', ?)`, [serverId]);
       let writes = 0;
       const stop = executor.onChange(() => (writes += 1));
       await database.applyHistory('R', answer(...history));
@@ -364,7 +421,7 @@ describe('AppDatabase', () => {
       expect(writes).toBe(1);
       expect(await database.getGapsForRoom('R')).toEqual(new Set(after));
       const serverIds = (await database.getMessagesForRoom('R')).map((row) => row.serverId);
-      expect(serverIds).toEqual([...new Set([...before, ...history])].sort((x, y) => x - y));
+      expect(serverIds).toEqual([...new Set([...before, ...live, ...history])].sort((x, y) => x - y));
     });
 
     it('claims pending rows and keeps a server id given twice on one row, as live merges do', async () => {
@@ -458,7 +515,10 @@ describe('AppDatabase', () => {
     it('runs no statement for a blank keyword', async () => {
       let requests = 0;
       const runner = nodeSqlTransport();
-      const database = new AppDatabase(new SqlExecutor((request) => ((requests += 1), runner(request))));
+      const database = new AppDatabase(
+        new SqlExecutor((request) => ((requests += 1), runner(request))),
+        'alice',
+      );
       expect(await database.searchMessages('  \t ')).toEqual([]);
       expect(requests).toBe(0);
     });
@@ -496,6 +556,80 @@ describe('AppDatabase', () => {
       return new SqliteConnection(sqlite3, new sqlite3.oo1.DB('/kivo_chat_test.db', 'c'));
     });
     expect(await new AppDatabase(new SqlExecutor(inFile)).isStoredOnDevice()).toBe(true);
+  });
+});
+
+describe('AppDatabase of several accounts', () => {
+  const rowsOf = async (database: AppDatabase, roomId: string) =>
+    (await database.getMessagesForRoom(roomId)).map((row) => [row.serverId, row.content]);
+
+  it('gives the rows and marks from before accounts to a restored session, and then to nobody else', async () => {
+    const executor = await fileFromBeforeAccounts(2);
+    const database = new AppDatabase(executor);
+    await database.openAccount('alice', { restored: true });
+    expect(await rowsOf(database, 'R')).toEqual([[4, 'old']]);
+    expect(await database.getGapsForRoom('R')).toEqual(new Set([4]));
+    database.closeAccount();
+    await database.openAccount('bob', { restored: true });
+    expect(await rowsOf(database, 'R')).toEqual([]);
+    expect(await database.getGapsForRoom('R')).toEqual(new Set());
+  });
+
+  it('removes the rows and marks from before accounts on a fresh sign-in', async () => {
+    const executor = await fileFromBeforeAccounts(2);
+    const database = new AppDatabase(executor);
+    await database.openAccount('bob', { restored: false });
+    expect(await rowsOf(database, 'R')).toEqual([]);
+    expect(await executor.all(`SELECT COUNT(*) AS n FROM "local_chat_messages"`)).toEqual([{ n: 0 }]);
+    expect(await executor.all(`SELECT COUNT(*) AS n FROM "local_chat_history_gaps"`)).toEqual([{ n: 0 }]);
+  });
+
+  it("reads, searches, merges and marks only the signed-in account's rows", async () => {
+    const { database } = openStore();
+    const secret = remote({ serverId: 5, roomId: 'private-alice-carol', content: 'secret', sentAt: at(5) });
+    await database.applyRemoteMessage(secret);
+    await database.applyHistory('public', [remote({ serverId: 6, roomId: 'public', content: 'hello' })]);
+    await database.applyHistory('public', [remote({ serverId: 9, roomId: 'public', content: 'later' })]);
+    const pending = await database.insertOutgoingPending({ ...pendingHi, roomId: 'public' });
+    const seen: number[] = [];
+    const stop = database.watchMessagesForRoom('public', (rows) => seen.push(rows.length));
+    await waitUntil(() => seen.length > 0, 'the first emission');
+
+    database.closeAccount();
+    await database.openAccount('bob', { restored: false });
+    await waitUntil(() => seen.at(-1) === 0, "bob's empty room");
+    expect(await database.searchMessages('e')).toEqual([]);
+    expect(await database.getMessageById(pending)).toBeNull();
+    expect(await database.getGapsForRoom('public')).toEqual(new Set());
+    // The same public message is bob's own copy; an echo of the same text claims nothing of alice's.
+    await database.applyHistory('public', [remote({ serverId: 6, roomId: 'public', content: 'hello' })]);
+    await database.applyRemoteMessage(remote({ serverId: 10, roomId: 'public', senderId: 3, content: 'hi' }));
+    expect(await rowsOf(database, 'public')).toEqual([
+      [6, 'hello'],
+      [10, 'hi'],
+    ]);
+    stop();
+
+    database.closeAccount();
+    await database.openAccount('alice', { restored: false });
+    expect(await rowsOf(database, 'private-alice-carol')).toEqual([[5, 'secret']]);
+    expect(await rowsOf(database, 'public')).toEqual([
+      [null, 'hi'],
+      [6, 'hello'],
+      [9, 'later'],
+    ]);
+    expect(await database.getGapsForRoom('public')).toEqual(new Set([9]));
+  });
+
+  it('reads nothing and takes no write while nobody is signed in', async () => {
+    const { database } = openStore();
+    await database.applyRemoteMessage(remote({}));
+    database.closeAccount();
+    expect(await database.getMessagesForRoom('R')).toEqual([]);
+    expect(await database.searchMessages('hi')).toEqual([]);
+    await expect(database.applyRemoteMessage(remote({ serverId: 78 }))).rejects.toThrow(/No account/);
+    await expect(database.applyHistory('R', [remote({ serverId: 79 })])).rejects.toThrow(/No account/);
+    await expect(database.insertOutgoingPending(pendingHi)).rejects.toThrow(/No account/);
   });
 });
 

@@ -3,6 +3,7 @@ import { SqlError } from '../../../platform/sql/SqlError';
 import type { SqlExecutor } from '../../../platform/sql/SqlExecutor';
 import type { SqlRow, SqlStatement, SqlValue } from '../../../platform/sql/sqlProtocol';
 import { ChatTime } from './ChatTime';
+import { chatRowFieldsOf, selectedChatRowColumns } from './chatRowColumns';
 import { LocalChatMessage, type ChatMessageValues } from './LocalChatMessage';
 import { LocalChatMessagesCompanion } from './LocalChatMessagesCompanion';
 
@@ -41,19 +42,46 @@ const migrations: SqlStatement[][] = [
     )`,
     },
   ],
+  [
+    // Each row belongs to the account it was stored for ('' for rows from before accounts were kept
+    // apart, which the next session adopts or removes), and says whether it is known to follow the rows
+    // below it without a message missing in between (a live message stored while the room's history was
+    // not merged is not, until a history answer covers it).
+    { sql: `ALTER TABLE "${table}" ADD COLUMN "account" TEXT NOT NULL DEFAULT ''` },
+    {
+      sql: `ALTER TABLE "${table}" ADD COLUMN "continuous" INTEGER NOT NULL DEFAULT 1 CHECK ("continuous" IN (0, 1))`,
+    },
+    { sql: `DROP INDEX IF EXISTS "${table}_room_sent_at"` },
+    { sql: `CREATE INDEX "${table}_room_sent_at" ON "${table}" ("account", "room_id", "sent_at")` },
+    // The marks too, so the same public message may carry a mark for one account and not another.
+    {
+      sql: `CREATE TABLE "${gapTable}_by_account" (
+      "account" TEXT NOT NULL DEFAULT '',
+      "room_id" TEXT NOT NULL,
+      "server_id" INTEGER NOT NULL,
+      PRIMARY KEY ("account", "room_id", "server_id")
+    )`,
+    },
+    {
+      sql: `INSERT INTO "${gapTable}_by_account" ("room_id", "server_id") SELECT "room_id", "server_id" FROM "${gapTable}"`,
+    },
+    { sql: `DROP TABLE "${gapTable}"` },
+    { sql: `ALTER TABLE "${gapTable}_by_account" RENAME TO "${gapTable}"` },
+  ],
 ];
 const schemaVersion = migrations.length;
 
-const selectColumns = `SELECT "id", "server_id", "room_id", "content", "sender_username", "sender_id", "sent_at",
-  "message_type", "is_mine" FROM "${table}"`;
+// Every query of rows reads the signed-in account's only: its first parameter is the account.
+const selectRows = `SELECT ${selectedChatRowColumns} FROM "${table}" WHERE "account" = ?1`;
 
 // The claim of a pending own row is one statement, so no other write can take the same row between
 // finding it and setting its server id. Of several pending rows with the same text the oldest is taken.
 // Only the row's sender's echo claims it (by sender id, or by name when the echo has no id), so the
 // same text from someone else never turns into my message.
-const claimPendingRowSql = `UPDATE "${table}" SET "server_id" = ?1, "sender_id" = ?2, "sent_at" = ?3, "message_type" = ?4
+const claimPendingRowSql = `UPDATE "${table}"
+  SET "server_id" = ?1, "sender_id" = ?2, "sent_at" = ?3, "message_type" = ?4, "continuous" = ?8
   WHERE "id" = (SELECT "id" FROM "${table}"
-    WHERE "room_id" = ?5 AND "server_id" IS NULL AND "is_mine" = 1 AND "content" = ?6
+    WHERE "account" = ?9 AND "room_id" = ?5 AND "server_id" IS NULL AND "is_mine" = 1 AND "content" = ?6
       AND (("sender_id" = ?2) OR (?2 IS NULL AND "sender_username" = ?7))
     ORDER BY "id" LIMIT 1)`;
 
@@ -67,6 +95,15 @@ export interface OutgoingPendingMessage {
 
 export type RemoteMessageValues = ChatMessageValues;
 
+export interface RemoteMessageOptions {
+  /**
+   * The message is known to follow the room's stored rows without a gap: it came over a link after the
+   * history of that link's connection was merged, or after an earlier message of the same connection.
+   * False by default: until a history answer covers it, it does not count as overlap with that history.
+   */
+  readonly continuous?: boolean;
+}
+
 function integer(value: SqlValue): number {
   return Number(value);
 }
@@ -76,24 +113,19 @@ function integerOrNull(value: SqlValue): number | null {
 }
 
 function messageFromRow(row: SqlRow): LocalChatMessage {
-  return new LocalChatMessage({
-    id: integer(row.id),
-    serverId: integerOrNull(row.server_id),
-    roomId: String(row.room_id),
-    content: String(row.content),
-    senderUsername: String(row.sender_username),
-    senderId: integerOrNull(row.sender_id),
-    sentAt: ChatTime.fromEpochSeconds(integer(row.sent_at)),
-    messageType: String(row.message_type),
-    isMine: integer(row.is_mine) === 1,
-  });
+  return new LocalChatMessage(chatRowFieldsOf(row));
 }
 
-/** The local chat message store: one table, "local_chat_messages", in the file "kivo_chat.db". */
+/**
+ * The local chat message store: the table "local_chat_messages" in the file "kivo_chat.db". Its rows
+ * belong to accounts: it reads and writes only those of the account it was opened for (`openAccount`),
+ * so nothing one account stored on the device shows in another's screens.
+ */
 export class AppDatabase {
   private static shared: AppDatabase | null = null;
   private schemaReady: Promise<void> | null = null;
   private mergeQueue: Promise<unknown> = Promise.resolve();
+  private readonly accountListeners = new Set<() => void>();
 
   /** The one database of the process, created on first use and never closed. */
   static get instance(): AppDatabase {
@@ -101,15 +133,47 @@ export class AppDatabase {
     return AppDatabase.shared;
   }
 
-  constructor(private readonly executor: SqlExecutor) {}
+  /** `account`: whose rows it reads and writes; with none it reads nothing and refuses every write. */
+  constructor(
+    private readonly executor: SqlExecutor,
+    private _account: string | null = null,
+  ) {}
+
+  get account(): string | null {
+    return this._account;
+  }
+
+  /**
+   * Scopes the store to the signed-in account; the watched queries run again for it. Rows stored before
+   * accounts were kept apart belong to whoever was signed in then: a restored session (the same person,
+   * still signed in) adopts them; on a fresh sign-in nobody can tell whose they are, and they are removed.
+   */
+  openAccount(account: string, { restored }: { restored: boolean }): Promise<void> {
+    this.setAccount(account);
+    const earlierRows: SqlStatement[] = restored
+      ? [
+          { sql: `UPDATE "${table}" SET "account" = ? WHERE "account" = ''`, params: [account] },
+          { sql: `UPDATE OR IGNORE "${gapTable}" SET "account" = ? WHERE "account" = ''`, params: [account] },
+        ]
+      : [{ sql: `DELETE FROM "${table}" WHERE "account" = ''` }];
+    return this.queueMerge(async () => [
+      ...earlierRows,
+      { sql: `DELETE FROM "${gapTable}" WHERE "account" = ''` },
+    ]);
+  }
+
+  /** At sign-out: the account's rows stay for its next session, and nothing is read or written now. */
+  closeAccount(): void {
+    this.setAccount(null);
+  }
 
   getMessagesForRoom(roomId: string): Promise<LocalChatMessage[]> {
-    return this.select(`${selectColumns} WHERE "room_id" = ? ORDER BY "sent_at" ASC`, [roomId]);
+    return this.select(`${selectRows} AND "room_id" = ?2 ORDER BY "sent_at" ASC`, [roomId]);
   }
 
   /** The row with this local id, or null when there is none. */
   async getMessageById(id: number): Promise<LocalChatMessage | null> {
-    const [row] = await this.select(`${selectColumns} WHERE "id" = ?`, [id]);
+    const [row] = await this.select(`${selectRows} AND "id" = ?2`, [id]);
     return row ?? null;
   }
 
@@ -119,7 +183,7 @@ export class AppDatabase {
    */
   async getLatestMessagesForRoom(roomId: string, limit: number): Promise<LocalChatMessage[]> {
     const newestFirst = await this.select(
-      `${selectColumns} WHERE "room_id" = ? ORDER BY "sent_at" DESC LIMIT ?`,
+      `${selectRows} AND "room_id" = ?2 ORDER BY "sent_at" DESC LIMIT ?3`,
       [roomId, limit],
     );
     return newestFirst.reverse();
@@ -155,6 +219,7 @@ export class AppDatabase {
 
   /** Stores an own message the server has not confirmed yet; resolves to the new row's id. */
   async insertOutgoingPending(message: OutgoingPendingMessage): Promise<number> {
+    const account = this.writingAccount();
     const { content, roomId, senderId, senderUsername, sentAt } = message;
     const insert = new LocalChatMessagesCompanion({
       serverId: null,
@@ -165,7 +230,7 @@ export class AppDatabase {
       sentAt,
       messageType: 'CHAT',
       isMine: true,
-    }).toInsert(table);
+    }).toInsert(table, { account });
     await this.ready();
     const [row] = await this.executor.all(insert.sql, insert.params);
     return integer(row.id);
@@ -173,37 +238,39 @@ export class AppDatabase {
 
   /** Takes back a pending own row whose message could not be sent. */
   async removePendingMessage(rowId: number): Promise<void> {
+    const account = this.writingAccount();
     await this.ready();
     await this.executor.run(
-      `DELETE FROM "${table}" WHERE "id" = ? AND "server_id" IS NULL AND "is_mine" = 1`,
-      [rowId],
+      `DELETE FROM "${table}" WHERE "account" = ? AND "id" = ? AND "server_id" IS NULL AND "is_mine" = 1`,
+      [account, rowId],
     );
   }
 
   /**
    * Merges a server message: a row that holds its server id is rewritten when it differs; otherwise
    * the oldest pending own row of the room with the same text and the same sender is claimed;
-   * otherwise a row is inserted.
+   * otherwise a row is inserted. A row once known to be continuous stays so.
    * Merges run one after another, so two merges never both decide that a server id is new.
    */
-  applyRemoteMessage(message: RemoteMessageValues): Promise<void> {
-    return this.queueMerge(async () => {
-      const stored = await this.rowsByServerId(message.serverId === null ? [] : [message.serverId]);
-      return this.mergeStatements([message], stored);
+  applyRemoteMessage(message: RemoteMessageValues, options: RemoteMessageOptions = {}): Promise<void> {
+    return this.queueMerge(async (account) => {
+      const stored = await this.rowsByServerId(account, message.serverId === null ? [] : [message.serverId]);
+      return this.mergeStatements(account, [message], stored, options.continuous ?? false);
     });
   }
 
   /**
    * Merges a history answer of the room, by the rules of `applyRemoteMessage`, in one transaction (the
-   * watched queries run once), and marks or clears a possible gap before it.
+   * watched queries run once), marks or clears a possible gap before it, and marks what it covers as
+   * continuous.
    */
   applyHistory(roomId: string, messages: readonly RemoteMessageValues[]): Promise<void> {
-    return this.queueMerge(async () => {
+    return this.queueMerge(async (account) => {
       const serverIds = messages.flatMap((message) => (message.serverId === null ? [] : [message.serverId]));
-      const stored = await this.rowsByServerId(serverIds);
+      const stored = await this.rowsByServerId(account, serverIds);
       return [
-        ...this.mergeStatements(messages, stored),
-        ...(await this.gapStatements(roomId, messages, stored)),
+        ...(await this.gapStatements(account, roomId, serverIds)),
+        ...this.mergeStatements(account, messages, stored, true),
       ];
     });
   }
@@ -216,8 +283,9 @@ export class AppDatabase {
   async newestServerIdBefore(roomId: string, rowId: number): Promise<number | null> {
     await this.ready();
     const [row] = await this.executor.all(
-      `SELECT MAX("server_id") AS "newest" FROM "${table}" WHERE "room_id" = ? AND "id" < ? AND "is_mine" = 0`,
-      [roomId, rowId],
+      `SELECT MAX("server_id") AS "newest" FROM "${table}"
+        WHERE "account" = ? AND "room_id" = ? AND "id" < ? AND "is_mine" = 0`,
+      [this._account, roomId, rowId],
     );
     return integerOrNull(row?.newest ?? null);
   }
@@ -225,9 +293,10 @@ export class AppDatabase {
   /** The server ids of the room's rows before which messages may be missing. */
   async getGapsForRoom(roomId: string): Promise<ReadonlySet<number>> {
     await this.ready();
-    const rows = await this.executor.all(`SELECT "server_id" FROM "${gapTable}" WHERE "room_id" = ?`, [
-      roomId,
-    ]);
+    const rows = await this.executor.all(
+      `SELECT "server_id" FROM "${gapTable}" WHERE "account" = ? AND "room_id" = ?`,
+      [this._account, roomId],
+    );
     return new Set(rows.map((row) => integer(row.server_id)));
   }
 
@@ -240,13 +309,13 @@ export class AppDatabase {
     return this.watch(gapTable, () => this.getGapsForRoom(roomId), onGaps, onError);
   }
 
-  /** Messages of every room whose text or sender name contains the keyword: the 100 newest. */
+  /** Messages of every room of the account whose text or sender name contains the keyword: the 100 newest. */
   async searchMessages(keyword: string): Promise<LocalChatMessage[]> {
     const trimmed = keyword.trim();
     if (trimmed === '') return [];
     // One bound pattern without an escape clause: "%" and "_" in the keyword act as wildcards.
     return this.select(
-      `${selectColumns} WHERE "content" LIKE ?1 OR "sender_username" LIKE ?1 ORDER BY "sent_at" DESC LIMIT 100`,
+      `${selectRows} AND ("content" LIKE ?2 OR "sender_username" LIKE ?2) ORDER BY "sent_at" DESC LIMIT 100`,
       [`%${trimmed}%`],
     );
   }
@@ -261,55 +330,94 @@ export class AppDatabase {
     return String(main?.file ?? '') !== '';
   }
 
+  private setAccount(account: string | null): void {
+    if (this._account === account) return;
+    this._account = account;
+    for (const listener of [...this.accountListeners]) listener();
+  }
+
+  /** The account a write is stored for, taken when the write is asked for; none refuses it. */
+  private writingAccount(): string {
+    if (this._account === null) throw new SqlError('No account is signed in: the chat store takes no write');
+    return this._account;
+  }
+
   /**
    * The statements that merge these messages, in order, given the rows that held their server ids before.
    * A server id the store does not hold is claimed from a pending own row or inserted, by two statements,
    * so the claim and the insert see what the statements before them wrote.
    */
   private mergeStatements(
+    account: string,
     messages: readonly RemoteMessageValues[],
     storedByServerId: ReadonlyMap<number, LocalChatMessage>,
+    continuous: boolean,
   ): SqlStatement[] {
     const statements: SqlStatement[] = [];
     const written = new Set<number>();
+    const scope = { account };
     for (const message of messages) {
       // Exactly the merged columns, whatever else the argument carries: "id" and "server_id" of a stored
       // row never change.
       const { serverId, roomId, content, senderUsername, senderId, sentAt, messageType, isMine } = message;
       const values = { roomId, content, senderUsername, senderId, sentAt, messageType, isMine };
       const stored = serverId === null ? undefined : storedByServerId.get(serverId);
+      const inserted = { ...scope, continuous: continuous ? 1 : 0 };
       if (serverId !== null && written.has(serverId)) {
-        statements.push(new LocalChatMessagesCompanion(values).toUpdateWhere(table, 'server_id', serverId));
+        statements.push(
+          new LocalChatMessagesCompanion(values).toUpdateWhere(table, 'server_id', serverId, scope),
+        );
       } else if (stored) {
         if (!stored.holds(values))
           statements.push(new LocalChatMessagesCompanion(values).toUpdateOfRow(table, stored.id));
       } else if (serverId !== null) {
         statements.push({
           sql: claimPendingRowSql,
-          params: [serverId, senderId, sentAt.epochSeconds, messageType, roomId, content, senderUsername],
+          params: [
+            serverId,
+            senderId,
+            sentAt.epochSeconds,
+            messageType,
+            roomId,
+            content,
+            senderUsername,
+            inserted.continuous,
+            account,
+          ],
         });
         statements.push(
-          new LocalChatMessagesCompanion({ serverId, ...values }).toInsertIfNothingChanged(table),
+          new LocalChatMessagesCompanion({ serverId, ...values }).toInsertIfNothingChanged(table, inserted),
         );
       } else {
-        statements.push(new LocalChatMessagesCompanion({ serverId, ...values }).toInsert(table));
+        statements.push(new LocalChatMessagesCompanion({ serverId, ...values }).toInsert(table, inserted));
       }
       if (serverId !== null) written.add(serverId);
+      if (serverId !== null && continuous && stored) {
+        statements.push({
+          sql: `UPDATE "${table}" SET "continuous" = 1 WHERE "account" = ? AND "server_id" = ? AND "continuous" = 0`,
+          params: [account, serverId],
+        });
+      }
     }
     return statements;
   }
 
-  /** The rows that hold these server ids, by server id; fails when two rows hold one. */
-  private async rowsByServerId(serverIds: readonly number[]): Promise<Map<number, LocalChatMessage>> {
+  /** The account's rows that hold these server ids, by server id; fails when two rows hold one. */
+  private async rowsByServerId(
+    account: string,
+    serverIds: readonly number[],
+  ): Promise<Map<number, LocalChatMessage>> {
     const byServerId = new Map<number, LocalChatMessage>();
     const unique = [...new Set(serverIds)];
     // In slices, well below SQLite's limit of bound parameters.
     for (let start = 0; start < unique.length; start += 500) {
       const slice = unique.slice(start, start + 500);
-      const rows = await this.select(
-        `${selectColumns} WHERE "server_id" IN (${slice.map(() => '?').join(', ')})`,
-        slice,
-      );
+      const rows = (
+        await this.executor.all(`${selectRows} AND "server_id" IN (${slice.map(() => '?').join(', ')})`, [
+          account,
+          ...slice,
+        ])
+      ).map(messageFromRow);
       for (const row of rows) {
         if (byServerId.has(row.serverId!))
           throw new SqlError(`More than one row holds server id ${row.serverId}`);
@@ -320,49 +428,70 @@ export class AppDatabase {
   }
 
   /**
-   * The history answer's marks of a possible gap. An answer that shares no message with the room's
-   * server rows, while the room holds older ones, may have left out messages between them: its oldest
-   * row gets the mark. An answer that reaches back past a mark bridges it; if it still does not reach
-   * the stored rows below, the mark moves to its oldest row.
+   * The history answer's marks of a possible gap, from the rows before it is merged. The answer holds
+   * every message of the room from its oldest to its newest. A mark goes on its oldest message when
+   * older rows are stored and the answer does not reach a row known to follow them without a gap: it
+   * holds no stored row, or its oldest stored row is not known to be continuous, or that row carries a
+   * mark the answer bridges. Marks within the answer are bridged. Rows below the answer that are not
+   * known to be continuous get a mark of their own: no later answer, which starts newer, can show them
+   * continuous. Then every row up to the answer's newest is continuous.
    */
   private async gapStatements(
+    account: string,
     roomId: string,
-    messages: readonly RemoteMessageValues[],
-    storedByServerId: ReadonlyMap<number, LocalChatMessage>,
+    serverIds: readonly number[],
   ): Promise<SqlStatement[]> {
-    const serverIds = messages.flatMap((message) => (message.serverId === null ? [] : [message.serverId]));
     if (serverIds.length === 0) return [];
     const oldest = Math.min(...serverIds);
     const newest = Math.max(...serverIds);
-    const [older] = await this.executor.all(
-      `SELECT EXISTS (SELECT 1 FROM "${table}" WHERE "room_id" = ? AND "server_id" < ?) AS "found"`,
-      [roomId, oldest],
+    const room = [account, roomId];
+    const [below] = await this.executor.all(
+      `SELECT EXISTS (SELECT 1 FROM "${table}" WHERE "account" = ? AND "room_id" = ? AND "server_id" < ?) AS "found"`,
+      [...room, oldest],
     );
-    const bridged = await this.executor.all(
-      `SELECT "server_id" FROM "${gapTable}" WHERE "room_id" = ? AND "server_id" > ? AND "server_id" <= ?`,
-      [roomId, oldest, newest],
+    const [reached] = await this.executor.all(
+      `SELECT "server_id", "continuous",
+          EXISTS (SELECT 1 FROM "${gapTable}" AS "gap" WHERE "gap"."account" = "row"."account"
+            AND "gap"."room_id" = "row"."room_id" AND "gap"."server_id" = "row"."server_id") AS "marked"
+        FROM "${table}" AS "row" WHERE "account" = ? AND "room_id" = ? AND "server_id" BETWEEN ? AND ?
+        ORDER BY "server_id" LIMIT 1`,
+      [...room, oldest, newest],
     );
-    const shared = [...storedByServerId.values()].some((row) => row.roomId === roomId);
-    const statements: SqlStatement[] = [];
-    if (bridged.length > 0) {
-      statements.push({
-        sql: `DELETE FROM "${gapTable}" WHERE "room_id" = ? AND "server_id" > ? AND "server_id" <= ?`,
-        params: [roomId, oldest, newest],
-      });
-    }
-    const reachesStoredRows = storedByServerId.get(oldest)?.roomId === roomId;
-    if (integer(older.found) === 1 && (!shared || (bridged.length > 0 && !reachesStoredRows))) {
-      statements.push({
-        sql: `INSERT OR IGNORE INTO "${gapTable}" ("room_id", "server_id") VALUES (?, ?)`,
-        params: [roomId, oldest],
-      });
-    }
+    const bridgesStoredRows =
+      reached !== undefined &&
+      integer(reached.continuous) === 1 &&
+      (integer(reached.server_id) === oldest || integer(reached.marked) === 0);
+    const mark = (serverIdSql: string, params: readonly SqlValue[]): SqlStatement => ({
+      sql: `INSERT OR IGNORE INTO "${gapTable}" ("account", "room_id", "server_id") ${serverIdSql}`,
+      params,
+    });
+    const statements: SqlStatement[] = [
+      {
+        sql: `DELETE FROM "${gapTable}" WHERE "account" = ? AND "room_id" = ? AND "server_id" > ? AND "server_id" <= ?`,
+        params: [...room, oldest, newest],
+      },
+      mark(
+        `SELECT "account", "room_id", "server_id" FROM "${table}" AS "row"
+          WHERE "account" = ?1 AND "room_id" = ?2 AND "server_id" < ?3 AND "continuous" = 0
+            AND EXISTS (SELECT 1 FROM "${table}" WHERE "account" = ?1 AND "room_id" = ?2
+              AND "server_id" < "row"."server_id")`,
+        [...room, oldest],
+      ),
+    ];
+    if (integer(below.found) === 1 && !bridgesStoredRows)
+      statements.push(mark('VALUES (?, ?, ?)', [...room, oldest]));
+    statements.push({
+      sql: `UPDATE "${table}" SET "continuous" = 1
+        WHERE "account" = ? AND "room_id" = ? AND "server_id" <= ? AND "continuous" = 0`,
+      params: [...room, newest],
+    });
     return statements;
   }
 
   private async select(sql: string, params: readonly SqlValue[]): Promise<LocalChatMessage[]> {
+    const account = this._account;
     await this.ready();
-    const rows = await this.executor.all(sql, params);
+    const rows = await this.executor.all(sql, [account, ...params]);
     return rows.map(messageFromRow);
   }
 
@@ -385,10 +514,17 @@ export class AppDatabase {
     return this.schemaReady;
   }
 
-  private queueMerge(statementsOf: () => Promise<SqlStatement[]>): Promise<void> {
+  /** Queues a write of the account signed in now; it runs after every write queued before it. */
+  private queueMerge(statementsOf: (account: string) => Promise<SqlStatement[]>): Promise<void> {
+    let account: string;
+    try {
+      account = this.writingAccount();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     const merged = this.mergeQueue.then(async () => {
       await this.ready();
-      const statements = await statementsOf();
+      const statements = await statementsOf(account);
       if (statements.length > 0) await this.executor.batch(statements);
     });
     this.mergeQueue = merged.catch(() => undefined);
@@ -425,10 +561,14 @@ export class AppDatabase {
     const stopListening = this.executor.onChange((tables) => {
       if (tables === 'all' || tables.includes(watchedTable)) void refresh();
     });
+    // Another account's rows are other rows.
+    const onAccount = () => void refresh();
+    this.accountListeners.add(onAccount);
     void refresh();
     return () => {
       listening = false;
       stopListening();
+      this.accountListeners.delete(onAccount);
     };
   }
 }

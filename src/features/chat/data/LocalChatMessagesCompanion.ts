@@ -1,34 +1,14 @@
 import { SqlError } from '../../../platform/sql/SqlError';
 import type { SqlStatement, SqlValue } from '../../../platform/sql/sqlProtocol';
-import type { ChatTime } from './ChatTime';
+import { chatRowColumns, type ChatRowFields } from './chatRowColumns';
 
 /** The fields of a write; an absent (undefined) field is not written, null writes SQL NULL. */
-export interface LocalChatMessagesCompanionFields {
-  readonly id?: number;
-  readonly serverId?: number | null;
-  readonly roomId?: string;
-  readonly content?: string;
-  readonly senderUsername?: string;
-  readonly senderId?: number | null;
-  readonly sentAt?: ChatTime;
-  readonly messageType?: string;
-  readonly isMine?: boolean;
-}
+export type LocalChatMessagesCompanionFields = Partial<ChatRowFields>;
 
 type FieldName = keyof LocalChatMessagesCompanionFields;
 
-// Column order of the table; times are stored as whole seconds, booleans as 0 and 1.
-const columns: ReadonlyArray<readonly [FieldName, string]> = [
-  ['id', 'id'],
-  ['serverId', 'server_id'],
-  ['roomId', 'room_id'],
-  ['content', 'content'],
-  ['senderUsername', 'sender_username'],
-  ['senderId', 'sender_id'],
-  ['sentAt', 'sent_at'],
-  ['messageType', 'message_type'],
-  ['isMine', 'is_mine'],
-];
+/** Columns of the table outside the row record, written or matched beside the fields (by the store). */
+export type ExtraColumns = Readonly<Record<string, SqlValue>>;
 
 function toSqlValue(value: LocalChatMessagesCompanionFields[FieldName]): SqlValue {
   if (value === undefined || value === null) return null;
@@ -42,14 +22,14 @@ export class LocalChatMessagesCompanion {
   constructor(readonly fields: LocalChatMessagesCompanionFields) {}
 
   /** INSERT of the given fields ("id" is always left to the engine), returning the new row's "id". */
-  toInsert(table: string): SqlStatement {
-    const { names, marks, params } = this.insertedColumns();
+  toInsert(table: string, extra: ExtraColumns = {}): SqlStatement {
+    const { names, marks, params } = this.insertedColumns(extra);
     return { sql: `INSERT INTO "${table}" (${names}) VALUES (${marks}) RETURNING "id"`, params };
   }
 
   /** The same INSERT, run only when the statement just before it (in one batch) changed no row. */
-  toInsertIfNothingChanged(table: string): SqlStatement {
-    const { names, marks, params } = this.insertedColumns();
+  toInsertIfNothingChanged(table: string, extra: ExtraColumns = {}): SqlStatement {
+    const { names, marks, params } = this.insertedColumns(extra);
     return { sql: `INSERT INTO "${table}" (${names}) SELECT ${marks} WHERE changes() = 0`, params };
   }
 
@@ -58,40 +38,55 @@ export class LocalChatMessagesCompanion {
     return this.toUpdateWhere(table, 'id', rowId);
   }
 
-  /** UPDATE of the given fields of the rows whose column holds this value. */
-  toUpdateWhere(table: string, column: 'id' | 'server_id', value: number): SqlStatement {
+  /** UPDATE of the given fields of the rows whose column holds this value (and the extra columns theirs). */
+  toUpdateWhere(
+    table: string,
+    column: 'id' | 'server_id',
+    value: number,
+    extra: ExtraColumns = {},
+  ): SqlStatement {
     const given = this.givenColumns();
     if (given.length === 0)
       throw new SqlError('LocalChatMessagesCompanion: an update needs at least one field');
+    const matched = [[column, value] as const, ...Object.entries(extra)];
     return {
-      sql: `UPDATE "${table}" SET ${given.map(([, name]) => `"${name}" = ?`).join(', ')} WHERE "${column}" = ?`,
-      params: [...given.map(([field]) => toSqlValue(this.fields[field])), value],
+      sql: `UPDATE "${table}" SET ${given.map(({ column: name }) => `"${name}" = ?`).join(', ')} WHERE ${matched
+        .map(([name]) => `"${name}" = ?`)
+        .join(' AND ')}`,
+      params: [
+        ...given.map(({ field }) => toSqlValue(this.fields[field])),
+        ...matched.map(([, matchedValue]) => matchedValue),
+      ],
     };
   }
 
   toString(): string {
-    const shown = columns.map(([field]) => {
+    const shown = chatRowColumns.map(({ field }) => {
       const value = this.fields[field];
       return `${field}: ${value === undefined ? 'absent' : String(value)}`;
     });
     return `LocalChatMessagesCompanion(${shown.join(', ')})`;
   }
 
-  private insertedColumns() {
+  private insertedColumns(extra: ExtraColumns) {
     for (const required of ['content', 'sentAt'] as const) {
       if (this.fields[required] === undefined) {
         throw new SqlError(`LocalChatMessagesCompanion: "${required}" is required for an insert`);
       }
     }
-    const given = this.givenColumns().filter(([field]) => field !== 'id');
+    const given = this.givenColumns().filter(({ field }) => field !== 'id');
+    const written = [
+      ...given.map(({ column, field }) => [column, toSqlValue(this.fields[field])] as const),
+      ...Object.entries(extra),
+    ];
     return {
-      names: given.map(([, column]) => `"${column}"`).join(', '),
-      marks: given.map(() => '?').join(', '),
-      params: given.map(([field]) => toSqlValue(this.fields[field])),
+      names: written.map(([column]) => `"${column}"`).join(', '),
+      marks: written.map(() => '?').join(', '),
+      params: written.map(([, value]) => value),
     };
   }
 
   private givenColumns() {
-    return columns.filter(([field]) => this.fields[field] !== undefined);
+    return chatRowColumns.filter(({ field }) => this.fields[field] !== undefined);
   }
 }

@@ -170,7 +170,10 @@ describe('PublicChatSession against the dev chat server', () => {
     const held = new Promise<void>((resolve) => (releaseStore = resolve));
     const engine = nodeSqlTransport();
     // A store whose statements wait, so the connection can drop between the insert and the publish.
-    const slowDatabase = new AppDatabase(new SqlExecutor((request) => held.then(() => engine(request))));
+    const slowDatabase = new AppDatabase(
+      new SqlExecutor((request) => held.then(() => engine(request))),
+      'alice',
+    );
     const fay = await join('fay', 'public', { database: slowDatabase });
     const sending = fay.session.sendChatWithOptimisticLocalRow('fay', 'lost words');
     await server.close();

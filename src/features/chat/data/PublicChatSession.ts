@@ -89,6 +89,14 @@ export class PublicChatSession implements ChatSelf {
   private lastAttemptAt: number | null = null;
   private endReconnectWait: (() => void) | null = null;
   private reconnectAtOnce = false;
+  /**
+   * Counts the connections made. A live message of the current connection follows the stored rows
+   * without a gap once the connection's history is merged, or when it is newer than one the connection
+   * already brought (a connection loses none in between).
+   */
+  private connections = 0;
+  private historyMergedOnConnection = false;
+  private newestLiveServerId: number | null = null;
   /** Own pending rows: when each was last published, which are being sent again, when marks are due. */
   readonly delivery: OutgoingDelivery;
 
@@ -138,9 +146,11 @@ export class PublicChatSession implements ChatSelf {
   /** Merges the recent history in one write; resolves to the rows merged (bare presence notices left out). */
   private async mergeHistory(): Promise<ChatMessageValues[]> {
     this.initializeSenderId();
+    const connection = this._connected ? this.connections : null;
     const history = await ChatHttpClient.fetchRecentMessages(this.roomId);
     const rows = history.flatMap((message) => storedRowOf(message, this.roomId, this) ?? []);
     await this.database.applyHistory(this.roomId, rows);
+    if (connection === this.connections) this.historyMergedOnConnection = true;
     return rows;
   }
 
@@ -314,7 +324,13 @@ export class PublicChatSession implements ChatSelf {
       this._senderId = message.senderId;
     }
     const row = storedRowOf(message, this.roomId, this);
-    if (row) await this.database.applyRemoteMessage(row);
+    if (!row) return;
+    const newest = this.newestLiveServerId;
+    const { serverId } = row;
+    const continuous =
+      this.historyMergedOnConnection || (serverId !== null && newest !== null && serverId > newest);
+    if (serverId !== null) this.newestLiveServerId = Math.max(serverId, newest ?? serverId);
+    await this.database.applyRemoteMessage(row, { continuous });
   }
 
   private isPendingOwn(message: LocalChatMessage): boolean {
@@ -380,6 +396,9 @@ export class PublicChatSession implements ChatSelf {
 
   private onConnected(client: Client, onStatusChanged: () => void): void {
     if (client !== this.client) return;
+    this.connections += 1;
+    this.historyMergedOnConnection = false;
+    this.newestLiveServerId = null;
     this.setConnected(true, onStatusChanged);
     const topic = this.isPrivateRoom ? `/topic/private.${this.roomId}` : '/topic/public';
     this.subscription = client.subscribe(topic, (frame) => void this._handleFrame(frame));

@@ -23,3 +23,8 @@ export function writeAccountPreference(name: string, account: string, value: unk
   if (!preferences || preferences.get(keyOf(name, account)) === text) return;
   preferences.set(keyOf(name, account), text).catch(() => undefined);
 }
+
+export async function removeAccountPreference(name: string, account: string): Promise<void> {
+  const preferences = AppStorage.isReady ? AppStorage.preferences : null;
+  await preferences?.remove(keyOf(name, account));
+}

@@ -1,4 +1,4 @@
-import { readAccountPreference, writeAccountPreference } from './accountPreference';
+import { readAccountPreference, removeAccountPreference, writeAccountPreference } from './accountPreference';
 import { ChatTime } from './ChatTime';
 import { isJsonObject } from './remoteChatJson';
 
@@ -91,4 +91,13 @@ export function cachePublicLatest(account: string, latest: PublicRoomLatest | nu
   if (account === '') return;
   const stored = latest && { content: latest.content, sentAt: storedTime(latest.sentAt) };
   writeAccountPreference(publicLatestPreferenceName, account, stored);
+}
+
+/** Removes the account's copy of its list, as at sign-out. */
+export async function clearCachedConversationRows(account: string): Promise<void> {
+  if (account === '') return;
+  await Promise.all([
+    removeAccountPreference(preferenceName, account),
+    removeAccountPreference(publicLatestPreferenceName, account),
+  ]);
 }
