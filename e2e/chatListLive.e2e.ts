@@ -52,6 +52,10 @@ const chatTabMark = (page: Page) => chatTab(page).getAttribute('aria-description
 
 async function openRoom(page: Page, title: string): Promise<void> {
   await entry(page, title).click();
+  await roomConnected(page, title);
+}
+
+async function roomConnected(page: Page, title: string): Promise<void> {
   await top(page).getByRole('heading', { name: title }).waitFor();
   await expect.poll(() => top(page).locator('header p').textContent(), settled).toBe('已连接');
 }
@@ -66,6 +70,13 @@ async function send(page: Page, text: string): Promise<void> {
 async function backToList(page: Page): Promise<void> {
   await page.goBack();
   await top(page).getByRole('tab', { name: '聊天', selected: true }).waitFor();
+}
+
+// The row shows the text with its dot, and the chat tab its mark.
+async function shownAsNew(page: Page, title: string, text: string): Promise<void> {
+  await expect.poll(() => entry(page, title).textContent(), settled).toContain(text);
+  await unreadDot(page, title).waitFor();
+  expect(await chatTabMark(page)).toBe('有新消息');
 }
 
 // Opens the room from the list and leaves it again: what it held is read.
@@ -91,9 +102,7 @@ describe('the live conversation list', () => {
     await openRoom(bob, '林小夏');
     const text = `列表实时 ${Date.now()}`;
     await send(bob, text);
-    await expect.poll(() => entry(alice, '陈一鸣').textContent(), settled).toContain(text);
-    await unreadDot(alice, '陈一鸣').waitFor();
-    expect(await chatTabMark(alice)).toBe('有新消息');
+    await shownAsNew(alice, '陈一鸣', text);
 
     await readRoom(alice, '陈一鸣');
     expect(await chatTabMark(alice)).toBeNull();
@@ -109,14 +118,10 @@ describe('the live conversation list', () => {
       .getByRole('button', { name: /^林小夏/ })
       .click();
     await top(wanqing).getByRole('button', { name: '聊天' }).click();
-    await top(wanqing).getByRole('heading', { name: '林小夏' }).waitFor();
-    await expect.poll(() => top(wanqing).locator('header p').textContent(), settled).toBe('已连接');
+    await roomConnected(wanqing, '林小夏');
     const text = `第一次打招呼 ${Date.now()}`;
     await send(wanqing, text);
-
-    await expect.poll(() => entry(alice, '周婉清').textContent(), settled).toContain(text);
-    await unreadDot(alice, '周婉清').waitFor();
-    expect(await chatTabMark(alice)).toBe('有新消息');
+    await shownAsNew(alice, '周婉清', text);
     await readRoom(alice, '周婉清');
     expect(await chatTabMark(alice)).toBeNull();
   });
@@ -150,8 +155,7 @@ describe('the live conversation list', () => {
     await expect.poll(() => chatTabMark(alice), settled).toBe('有新消息');
 
     await chatTab(alice).click();
-    await expect.poll(() => entry(alice, '公共聊天室').textContent(), settled).toContain(text);
-    await unreadDot(alice, '公共聊天室').waitFor();
+    await shownAsNew(alice, '公共聊天室', text);
     await readRoom(alice, '公共聊天室');
     expect(await chatTabMark(alice)).toBeNull();
     await backToList(bob);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { isProgrammingError } from '../../core/isProgrammingError';
 import { AppDatabase } from './data/AppDatabase';
-import { ChatHttpClient } from './data/ChatHttpClient';
+import { ensureChatUserId } from './data/ensureChatUserId';
 import { ChatListLink } from './data/ChatListLink';
 import type { ChatMessageValues } from './data/LocalChatMessage';
 import { isAppInForeground, watchAppForeground } from './data/networkSignals';
@@ -48,8 +48,7 @@ export function useChatListLink(
     const connect = async () => {
       let chatUserId: number;
       try {
-        chatUserId = (await ChatHttpClient.ensureUser(chatUsername)).id;
-        if (chatUserId < 1) throw new Error('The chat server gave no valid user id');
+        chatUserId = await ensureChatUserId(chatUsername);
       } catch (error) {
         if (isProgrammingError(error)) throw error;
         if (shown) retry = setTimeout(() => void connect(), ensureUserRetryMs);

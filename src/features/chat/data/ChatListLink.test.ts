@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { openDatabase, type Database } from '../../../../server/db/openDatabase';
 import { startChatServer, type ChatServer } from '../../../../server/chat/startChatServer';
 import { newStore, waitUntil } from '../../../testing/chatTestSupport';
@@ -10,7 +9,7 @@ import type { ChatMessageValues } from './LocalChatMessage';
 import type { NetworkSignalListener } from './networkSignals';
 import { privateChatRoomId } from './privateChatRoomId';
 import { PublicChatSession } from './PublicChatSession';
-import type { WebSocketFactory } from './SockJsSocket';
+import { createNodeWebSocket as createWebSocket } from '../../../testing/scriptedChatServer';
 
 // The conversation list's link against the dev chat server over real sockets, beside rooms' sessions.
 
@@ -20,8 +19,6 @@ vi.mock('../../../config', () => ({
     return config.url;
   },
 }));
-
-const createWebSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as globalThis.WebSocket;
 
 let db: Database;
 let server: ChatServer;
