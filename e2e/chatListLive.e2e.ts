@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, topLayer as top, type RunningApp } from './appHarness';
 import { launchBrowser, newPhoneContext } from './browser';
@@ -14,31 +14,54 @@ let alice: Page;
 let aliceElsewhere: Page;
 let bob: Page;
 let wanqing: Page;
-// How many chat links Alice's first page has connected.
+// How many chat links Alice's first page has connected, and how many are open.
 let aliceLinks: () => number;
+let aliceOpenLinks: () => number;
 
 // How long a round trip through both servers may take on a busy machine; the time the list takes is the
 // bench's to measure.
 const settled = { timeout: 10_000 };
 
 // Signed in as demo user `number`, with the chat links it has made counted as they connect.
-async function signedIn(number: number): Promise<{ page: Page; links: () => number }> {
+async function signedIn(number: number): Promise<{ page: Page; links: () => number; open: () => number }> {
   const page = await (await newPhoneContext(browser)).newPage();
   let links = 0;
-  page.on('websocket', (socket) =>
+  const open = new Set<WebSocket>();
+  // A reload ends the page's sockets, whose close events may come late or never.
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) open.clear();
+  });
+  page.on('websocket', (socket) => {
+    open.add(socket);
+    socket.on('close', () => open.delete(socket));
     socket.on('framereceived', ({ payload }) => {
       if (String(payload).includes('CONNECTED')) links += 1;
-    }),
-  );
+    });
+  });
   await signInAsDemoUser(page, app.webUrl, number);
-  return { page, links: () => links };
+  return { page, links: () => links, open: () => open.size };
+}
+
+// The page as the browser shows it when the app goes to the background or comes back.
+async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
 }
 
 beforeAll(async () => {
   app = await startApp({ seeded: true });
   browser = await launchBrowser();
-  [{ page: alice, links: aliceLinks }, { page: aliceElsewhere }, { page: bob }, { page: wanqing }] =
-    await Promise.all([signedIn(1), signedIn(1), signedIn(2), signedIn(6)]);
+  [
+    { page: alice, links: aliceLinks, open: aliceOpenLinks },
+    { page: aliceElsewhere },
+    { page: bob },
+    { page: wanqing },
+  ] = await Promise.all([signedIn(1), signedIn(1), signedIn(2), signedIn(6)]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -159,5 +182,20 @@ describe('the live conversation list', () => {
     await readRoom(alice, '公共聊天室');
     expect(await chatTabMark(alice)).toBeNull();
     await backToList(bob);
+  });
+
+  it('ends its link in the background, and in front again makes it and reloads the list', async () => {
+    await setVisible(alice, false);
+    await expect.poll(aliceOpenLinks, settled).toBe(0);
+    await openRoom(bob, '林小夏');
+    const text = `后台时发的 ${Date.now()}`;
+    await send(bob, text);
+    await backToList(bob);
+
+    const linksBefore = aliceLinks();
+    await setVisible(alice, true);
+    await expect.poll(aliceLinks, settled).toBeGreaterThan(linksBefore);
+    await shownAsNew(alice, '陈一鸣', text);
+    await readRoom(alice, '陈一鸣');
   });
 });

@@ -154,15 +154,21 @@ function newestStoredChat(rows: readonly LocalChatMessage[], selfUsername: strin
   return { epochMicros: newest.sentAt.epochMicros, fromOther: !own };
 }
 
-// The newest of a one-to-one room: the stored one, or the server's summary when that lies in a later
-// second (the store keeps whole seconds). The summary names no sender, so it counts as someone else's.
+// Whether the server's summary is newer than the newest stored message: it lies in a later second (the
+// store keeps whole seconds), or the room has nothing stored.
+function summaryIsNewer(storedMicros: number | null, summaryTime: ChatTime | null): boolean {
+  if (summaryTime === null) return false;
+  if (storedMicros === null) return true;
+  return Math.floor(summaryTime.epochMicros / 1_000_000) > Math.floor(storedMicros / 1_000_000);
+}
+
+// The newest of a one-to-one room: the stored one, or the server's summary when that is newer. The
+// summary names no sender, so it counts as someone else's.
 export function _conversationNewest(
   stored: RoomNewest | null,
   summaryTime: ChatTime | null,
 ): RoomNewest | null {
-  if (summaryTime === null) return stored;
-  const summarySeconds = Math.floor(summaryTime.epochMicros / 1_000_000);
-  if (stored !== null && Math.floor(stored.epochMicros / 1_000_000) >= summarySeconds) return stored;
+  if (summaryTime === null || !summaryIsNewer(stored?.epochMicros ?? null, summaryTime)) return stored;
   return { epochMicros: summaryTime.epochMicros, fromOther: true };
 }
 
@@ -359,7 +365,9 @@ interface ConversationTileProps {
 function ConversationTile({ row, account, selfUsername, onTap }: ConversationTileProps) {
   const stored = useNewestScreenful(row.roomId);
   const latest = stored?.at(-1);
-  const time = latest ? latest.sentAt : row.time;
+  // What was said while the list had no link is in the server's summary, newer than the store's rows.
+  const fromSummary = summaryIsNewer(latest?.sentAt.epochMicros ?? null, row.time);
+  const time = fromSummary || !latest ? row.time : latest.sentAt;
   // Read once the store has answered, so that an own message it holds never shows as new for a moment.
   const newest = stored ? _conversationNewest(newestStoredChat(stored, selfUsername), row.time) : null;
   const unread = useRoomUnread(account, row.roomId, newest);
@@ -370,7 +378,7 @@ function ConversationTile({ row, account, selfUsername, onTap }: ConversationTil
       avatarUrl={row.avatarUrl}
       isPublic={false}
       unread={unread}
-      preview={previewOf(latest, row.lastMessage)}
+      preview={fromSummary ? row.lastMessage : previewOf(latest, row.lastMessage)}
       timeText={time ? _previewTime(time) : ''}
       onTap={onTap}
     />
