@@ -9,6 +9,7 @@ import { serveStaticSite } from '../server/staticSite';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { signInAsDemoUser, topLayer } from '../e2e/demoUsers';
 import { benchBaseline } from './benchSettings';
+import { watchTextDrawn } from './drawnText';
 import { baselineSource } from './baselineSource';
 import { startSeededBenchBackend } from './seededBenchBackend';
 
@@ -55,20 +56,6 @@ async function buildApp(sourceDir: string, outDir: string, backend: DevBackend):
   );
 }
 
-// Records when a text is first drawn in the shown screen.
-function watchDrawn(text: string) {
-  const state = window as unknown as { drawnAt?: number };
-  state.drawnAt = undefined;
-  const observer = new MutationObserver(() => {
-    const layer = document.querySelector('[data-layer]:not([inert])');
-    if (layer && layer.textContent?.includes(text)) {
-      state.drawnAt = Date.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-}
-
 async function openRoom(page: Page): Promise<void> {
   await topLayer(page)
     .getByRole('button', { name: /^公共聊天室/ })
@@ -89,15 +76,11 @@ async function oneRun(page: Page, store: ChatStore, tag: string): Promise<number
     });
   }
   const newest = `${tag}-${answerRows}`;
-  await page.evaluate(watchDrawn, newest);
+  const drawn = await watchTextDrawn(page, newest);
   const answered = page.waitForResponse((response) => response.url().includes('/messages/recent'));
   await openRoom(page);
   const answeredAt = await answered.then(() => Date.now());
-  await page.waitForFunction(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined, null, {
-    timeout: 60_000,
-  });
-  const drawnAt = await page.evaluate(() => (window as unknown as { drawnAt: number }).drawnAt);
-  return drawnAt - answeredAt;
+  return (await drawn()) - answeredAt;
 }
 
 async function main(): Promise<void> {

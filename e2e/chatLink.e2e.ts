@@ -1,11 +1,11 @@
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAsDemoUser, startApp, topLayer, type RunningApp } from './appHarness';
-import { launchBrowser } from './browser';
+import { openAsDemoUser, signInAsDemoUser, startApp, topLayer, type RunningApp } from './appHarness';
+import { launchBrowser, newPhoneContext } from './browser';
 
 // The chat link as a phone lives it, in Chromium against the seeded dev backend: a long outage while
 // someone else talks, an echo lost before it, the device going offline, a silent link and a slow one.
-// One person's link passes through a route that can cut, silence or delay it; the other's is plain.
+// One person's links pass through a route that can cut, silence or delay them; the other's are plain.
 
 let app: RunningApp;
 let browser: Browser;
@@ -48,8 +48,14 @@ async function routedLink(page: Page) {
 beforeAll(async () => {
   app = await startApp({ seeded: true });
   browser = await launchBrowser();
-  [alice, bob] = await Promise.all([openAsDemoUser(browser, app, 1), openAsDemoUser(browser, app, 2)]);
-  link = await routedLink(alice);
+  // Routed before signing in, so that the conversation list's own link passes through the route too: an
+  // outage ends both of the device's links.
+  const page = await (await newPhoneContext(browser)).newPage();
+  link = await routedLink(page);
+  [alice, bob] = await Promise.all([
+    signInAsDemoUser(page, app.webUrl, 1).then(() => page),
+    openAsDemoUser(browser, app, 2),
+  ]);
   for (const page of [alice, bob])
     await topLayer(page)
       .getByRole('button', { name: /^公共聊天室/ })

@@ -74,7 +74,7 @@ describe('the conversation list', () => {
     await top(bob).getByRole('button', { name: '发送' }).click();
     await top(bob).getByText(text, { exact: true }).waitFor();
 
-    // Alice's device never stored it: the server's summary brings it in on a pull.
+    // Alice's list shows it, also after a pull.
     await pullToRefresh(alice, chatTab(alice));
     await expect.poll(() => entry(alice, '陈一鸣').textContent(), { timeout: 10_000 }).toContain(text);
     expect(await entry(alice, '陈一鸣').textContent()).toMatch(/\d{2}:\d{2}/);
@@ -84,7 +84,7 @@ describe('the conversation list', () => {
     await expect.poll(() => entry(bob, '林小夏').textContent()).toContain(text);
     expect(await entry(bob, '林小夏').textContent()).toContain(clockNow());
 
-    // A public message from Bob reaches Alice's store when she opens the room; her entry then shows it.
+    // A public message from Bob reaches Alice's store, and her entry shows it, also after she opened the room.
     await openRoom(bob, '公共聊天室');
     const publicText = `大家好 ${Date.now()}`;
     await top(bob).getByPlaceholder('输入消息').fill(publicText);

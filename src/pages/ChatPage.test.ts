@@ -4,7 +4,7 @@ import { ChatHttpClient } from '../features/chat/data/ChatHttpClient';
 import { ChatTime } from '../features/chat/data/ChatTime';
 import { RemoteChatConversation } from '../features/chat/data/RemoteChatConversation';
 import { ContactUser } from '../features/contacts/data/ContactUser';
-import { _buildRows, _conversationsLoader, _previewTime } from './ChatPage';
+import { _buildRows, _conversationNewest, _conversationsLoader, _previewTime } from './ChatPage';
 
 const local = (year: number, month: number, day: number, hour = 0, minute = 0) =>
   ChatTime.fromFields(false, { year, month, day, hour, minute })!;
@@ -58,6 +58,48 @@ describe('_buildRows', () => {
       ['nobody', '', 'hi nobody'],
     ]);
     expect(rows[3].time).toBeNull();
+  });
+
+  it("gives a friend's first message a row of its own, named after the friend, until the server lists the room", () => {
+    const friend = ContactUser.fromJson({
+      id: 12,
+      username: 'zoe',
+      nickname: 'Zoe',
+      userPic: 'http://pics/z.png',
+    });
+    const stranger = { roomId: 'private-me-x', content: 'who?', sentAt: local(2026, 12, 20, 12) };
+    const first = { roomId: 'private-me-zoe', content: 'hello', sentAt: local(2026, 12, 20, 11) };
+    const listed = [conversation('amy', '2026-12-20T10:00:00')];
+    const rows = _buildRows(listed, [friend], 'me', [first, stranger, { ...first, content: 'again' }]);
+    expect(rows.map((row) => [row.roomId, row.displayName, row.peerUserId, row.lastMessage])).toEqual([
+      ['private-me-zoe', 'Zoe', 12, 'hello'],
+      ['private-me-amy', 'amy', 7, 'hi amy'],
+    ]);
+    const laterListed = _buildRows([...listed, conversation('zoe', null)], [friend], 'me', [first]);
+    expect(laterListed.filter((row) => row.roomId === 'private-me-zoe')).toHaveLength(1);
+  });
+});
+
+describe('_conversationNewest', () => {
+  const second = (seconds: number) => seconds * 1_000_000;
+  const at = (seconds: number) => ChatTime.fromEpochMicros(second(seconds), false);
+  it.each([
+    ['no summary: the stored message', { epochMicros: second(5), fromOther: false }, null, false],
+    [
+      'a summary of the same second: the stored message',
+      { epochMicros: second(5), fromOther: false },
+      at(5),
+      false,
+    ],
+    [
+      'a later summary names no sender: someone else',
+      { epochMicros: second(5), fromOther: false },
+      at(6),
+      true,
+    ],
+    ['nothing stored: the summary', null, at(6), true],
+  ] as const)('%s', (_case, stored, summary, fromOther) => {
+    expect(_conversationNewest(stored, summary)?.fromOther).toBe(fromOther);
   });
 });
 

@@ -11,9 +11,18 @@ import {
   readCachedPublicLatest,
   type ConversationRow,
 } from '../features/chat/data/conversationRows';
-import type { LocalChatMessage } from '../features/chat/data/LocalChatMessage';
+import { isOwnChatMessage } from '../features/chat/data/chatRowRules';
+import type { ChatMessageValues, LocalChatMessage } from '../features/chat/data/LocalChatMessage';
+import { privateChatRoomId, publicChatRoomId } from '../features/chat/data/privateChatRoomId';
 import type { RemoteChatConversation } from '../features/chat/data/RemoteChatConversation';
-import { useRoomUnread } from '../features/chat/roomVisits';
+import {
+  isFirstListTaken,
+  takeFirstListAsRead,
+  useRoomUnread,
+  type RoomNewest,
+} from '../features/chat/roomVisits';
+import { useReportRoomUnread } from '../features/chat/unreadRooms';
+import { useChatListLink } from '../features/chat/useChatListLink';
 import { screenfulRows, warmScreenfuls } from '../features/chat/data/warmScreenfuls';
 import type { ContactUser } from '../features/contacts/data/ContactUser';
 import { push } from '../platform/navigation/navigator';
@@ -50,10 +59,37 @@ export function _conversationsLoader(fetchConversations: ConversationsFetch): Co
 
 export type { ConversationRow };
 
+/** The first message of a friend's room that the server's list did not have yet. */
+export type ArrivedMessage = Pick<ChatMessageValues, 'roomId' | 'content' | 'sentAt'>;
+
+// The rows of the server's conversations, and a row for each friend whose room got a message since (named
+// after the friend, with that message as its summary), newest first.
 export function _buildRows(
   conversations: readonly RemoteChatConversation[],
   contacts: readonly ContactUser[],
+  selfUsername = '',
+  arrived: readonly ArrivedMessage[] = [],
 ): ConversationRow[] {
+  const listed = new Set(conversations.map((conversation) => conversation.roomId));
+  const friendRows = arrived.flatMap((message): ConversationRow[] => {
+    if (listed.has(message.roomId)) return [];
+    const friend = contacts.find(
+      (contact) => privateChatRoomId(selfUsername, contact.username) === message.roomId,
+    );
+    if (!friend) return [];
+    listed.add(message.roomId);
+    return [
+      {
+        roomId: message.roomId,
+        peerUsername: friend.username,
+        peerUserId: friend.id,
+        displayName: friend.displayName,
+        avatarUrl: friend.userPic,
+        lastMessage: message.content,
+        time: message.sentAt,
+      },
+    ];
+  });
   const rows = conversations.map((conversation): ConversationRow => {
     const contact = contacts.find((candidate) => candidate.username === conversation.peerUsername);
     return {
@@ -67,7 +103,7 @@ export function _buildRows(
     };
   });
   // Undated rows count as the epoch, so they sort after every dated one.
-  return rows.sort((a, b) => (b.time?.epochMicros ?? 0) - (a.time?.epochMicros ?? 0));
+  return [...friendRows, ...rows].sort((a, b) => (b.time?.epochMicros ?? 0) - (a.time?.epochMicros ?? 0));
 }
 
 // "09:05" for a time of today, else "5/1" (no year, also for earlier years).
@@ -84,22 +120,22 @@ function previewOf(latest: { content: string } | null | undefined, fallback: str
   return content !== '' ? content : fallback;
 }
 
-// The room's newest stored message, kept current; undefined until the store has answered, null while the
-// room has none or the store fails. The watch reads the room's newest screenful and keeps it warm, so the
+// The room's newest stored messages (its newest screenful, oldest first), kept current; undefined until the
+// store has answered, empty while the room has none or the store fails. The screenful is kept warm, so the
 // room opens with it drawn.
-function useLatestMessage(roomId: string): LocalChatMessage | null | undefined {
-  const [latest, setLatest] = useState<LocalChatMessage | null | undefined>(undefined);
+function useNewestScreenful(roomId: string): readonly LocalChatMessage[] | undefined {
+  const [rows, setRows] = useState<readonly LocalChatMessage[] | undefined>(undefined);
   useEffect(() => {
     const stopWatching = AppDatabase.instance.watchLatestMessagesForRoom(
       roomId,
       screenfulRows,
-      (rows) => {
-        warmScreenfuls.set(roomId, rows);
-        setLatest(rows.at(-1) ?? null);
+      (newest) => {
+        warmScreenfuls.set(roomId, newest);
+        setRows(newest);
       },
       () => {
         warmScreenfuls.delete(roomId);
-        setLatest(null);
+        setRows([]);
       },
     );
     return () => {
@@ -107,7 +143,33 @@ function useLatestMessage(roomId: string): LocalChatMessage | null | undefined {
       warmScreenfuls.delete(roomId);
     };
   }, [roomId]);
-  return latest;
+  return rows;
+}
+
+// The newest chat message among stored rows, as the unread rule reads it (presence notices are not read).
+function newestStoredChat(rows: readonly LocalChatMessage[], selfUsername: string): RoomNewest | null {
+  const newest = rows.findLast((row) => row.messageType === 'CHAT');
+  if (!newest) return null;
+  const own = isOwnChatMessage(newest, { senderUsername: selfUsername, senderId: null });
+  return { epochMicros: newest.sentAt.epochMicros, fromOther: !own };
+}
+
+// Whether the server's summary is newer than the newest stored message: it lies in a later second (the
+// store keeps whole seconds), or the room has nothing stored.
+function summaryIsNewer(storedMicros: number | null, summaryTime: ChatTime | null): boolean {
+  if (summaryTime === null) return false;
+  if (storedMicros === null) return true;
+  return Math.floor(summaryTime.epochMicros / 1_000_000) > Math.floor(storedMicros / 1_000_000);
+}
+
+// The newest of a one-to-one room: the stored one, or the server's summary when that is newer. The
+// summary names no sender, so it counts as someone else's.
+export function _conversationNewest(
+  stored: RoomNewest | null,
+  summaryTime: ChatTime | null,
+): RoomNewest | null {
+  if (summaryTime === null || !summaryIsNewer(stored?.epochMicros ?? null, summaryTime)) return stored;
+  return { epochMicros: summaryTime.epochMicros, fromOther: true };
 }
 
 // The chat tab: the search box, the public room, then the one-to-one conversations, newest first.
@@ -123,6 +185,10 @@ export function ChatPage() {
   );
   const profile = controller.profile;
   const username = profile?.username.trim() ?? '';
+  // The name the user chats under, as a room's session takes it.
+  const chatUsername = username !== '' ? username : account;
+  // First messages of friends' rooms that the server's list did not hold when it was loaded.
+  const [arrived, setArrived] = useState<readonly ArrivedMessage[]>([]);
 
   const _loadConversations = useCallback(
     () =>
@@ -140,12 +206,53 @@ export function ChatPage() {
 
   const contacts = controller.contacts;
   const rows = useMemo(
-    () => (conversations === null ? cachedRows : _buildRows(conversations, contacts)),
-    [conversations, contacts, cachedRows],
+    () => (conversations === null ? cachedRows : _buildRows(conversations, contacts, chatUsername, arrived)),
+    [conversations, contacts, cachedRows, chatUsername, arrived],
   );
   useEffect(() => {
     if (conversations !== null) cacheConversationRows(account, rows);
   }, [account, conversations, rows]);
+
+  // The first list this account loads on this device is read as it stands, the public room included.
+  useEffect(() => {
+    if (conversations === null || isFirstListTaken(account)) return;
+    const listed = conversations.map((conversation) => ({
+      roomId: conversation.roomId,
+      newestMicros: conversation.timestamp?.epochMicros ?? null,
+    }));
+    AppDatabase.instance.getLatestMessagesForRoom(publicChatRoomId, 1).then(
+      ([newestPublic]) =>
+        takeFirstListAsRead(account, [
+          ...listed,
+          { roomId: publicChatRoomId, newestMicros: newestPublic?.sentAt.epochMicros ?? null },
+        ]),
+      () => takeFirstListAsRead(account, listed),
+    );
+  }, [account, conversations]);
+
+  // The list's own link: the public room, every listed room and every friend's room.
+  const followedRoomIds = useMemo(
+    () => [
+      ...rows.map((row) => row.roomId),
+      ...contacts.map((contact) => privateChatRoomId(chatUsername, contact.username)),
+    ],
+    [rows, contacts, chatUsername],
+  );
+  useChatListLink(chatUsername, followedRoomIds, {
+    // What was said while the link was down, by anyone, is in the server's list. The first connection
+    // follows the list's own first load, which it does not repeat.
+    onConnected: (first) => {
+      if (!first || conversations === null) void _loadConversations();
+    },
+    // A friend who writes first gets a row at once; anyone else's first message waits for the next load.
+    onStored: (row) => {
+      if (rows.some((shown) => shown.roomId === row.roomId)) return;
+      const friendsRoom = contacts.some(
+        (contact) => privateChatRoomId(chatUsername, contact.username) === row.roomId,
+      );
+      if (friendsRoom && mounted.current) setArrived((messages) => [...messages, row]);
+    },
+  });
   const selfAvatarUrl = profile?.userPic ?? '';
 
   const openRoom = async (room: {
@@ -186,6 +293,7 @@ export function ChatPage() {
       <div className={styles.divider} />
       <PublicRoomEntry
         account={account}
+        selfUsername={chatUsername}
         onTap={() => void openRoom({ roomId: 'public', title: '公共聊天室' })}
       />
       {rows.length === 0 ? (
@@ -196,6 +304,7 @@ export function ChatPage() {
             key={row.roomId}
             row={row}
             account={account}
+            selfUsername={chatUsername}
             onTap={() =>
               void openRoom({
                 roomId: row.roomId,
@@ -214,18 +323,25 @@ export function ChatPage() {
 
 interface PublicRoomEntryProps {
   account: string;
+  selfUsername: string;
   onTap: () => void;
 }
 
-function PublicRoomEntry({ account, onTap }: PublicRoomEntryProps) {
-  const latest = useLatestMessage('public');
+function PublicRoomEntry({ account, selfUsername, onTap }: PublicRoomEntryProps) {
+  const stored = useNewestScreenful(publicChatRoomId);
+  const latest = stored && (stored.at(-1) ?? null);
   // Until the store answers, what the list showed last time.
   const [kept] = useState(() => readCachedPublicLatest(account));
   useEffect(() => {
     if (latest !== undefined) cachePublicLatest(account, latest);
   }, [account, latest]);
   const shown = latest === undefined ? kept : latest;
-  const unread = useRoomUnread(account, 'public', latest?.sentAt ?? null);
+  const unread = useRoomUnread(
+    account,
+    publicChatRoomId,
+    stored ? newestStoredChat(stored, selfUsername) : null,
+  );
+  useReportRoomUnread(publicChatRoomId, unread);
   return (
     <ChatTile
       title="公共聊天室"
@@ -242,21 +358,27 @@ function PublicRoomEntry({ account, onTap }: PublicRoomEntryProps) {
 interface ConversationTileProps {
   row: ConversationRow;
   account: string;
+  selfUsername: string;
   onTap: () => void;
 }
 
-function ConversationTile({ row, account, onTap }: ConversationTileProps) {
-  const latest = useLatestMessage(row.roomId);
-  const time = latest ? latest.sentAt : row.time;
-  // New is what the server's summary dates after the last visit.
-  const unread = useRoomUnread(account, row.roomId, row.time);
+function ConversationTile({ row, account, selfUsername, onTap }: ConversationTileProps) {
+  const stored = useNewestScreenful(row.roomId);
+  const latest = stored?.at(-1);
+  // What was said while the list had no link is in the server's summary, newer than the store's rows.
+  const fromSummary = summaryIsNewer(latest?.sentAt.epochMicros ?? null, row.time);
+  const time = fromSummary || !latest ? row.time : latest.sentAt;
+  // Read once the store has answered, so that an own message it holds never shows as new for a moment.
+  const newest = stored ? _conversationNewest(newestStoredChat(stored, selfUsername), row.time) : null;
+  const unread = useRoomUnread(account, row.roomId, newest);
+  useReportRoomUnread(row.roomId, unread);
   return (
     <ChatTile
       title={row.displayName}
       avatarUrl={row.avatarUrl}
       isPublic={false}
       unread={unread}
-      preview={previewOf(latest, row.lastMessage)}
+      preview={fromSummary ? row.lastMessage : previewOf(latest, row.lastMessage)}
       timeText={time ? _previewTime(time) : ''}
       onTap={onTap}
     />

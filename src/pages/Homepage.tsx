@@ -1,5 +1,6 @@
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { CountBadge, badgeText } from '../common/components/CountBadge';
+import { useAnyRoomUnread } from '../features/chat/unreadRooms';
 import { push } from '../platform/navigation/navigator';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { IconButton } from '../platform/ui/IconButton';
@@ -33,6 +34,7 @@ const tabIcons: ReadonlyArray<{ normal: IconComponent; selected: IconComponent }
   { normal: TravelExploreOutlineIcon, selected: TravelExploreIcon },
   { normal: PersonOutlineIcon, selected: PersonIcon },
 ];
+const chatTabIndex = 0;
 const contactsTabIndex = 1;
 const discoverTabIndex = 2;
 
@@ -59,6 +61,7 @@ export function Homepage() {
   const [_discoverReloadKey, setDiscoverReloadKey] = useState(0);
   const mounted = useMountedRef();
   const badgeCount = controller.pendingFriendRequestCount;
+  const chatUnread = useAnyRoomUnread();
 
   useEffect(() => {
     const next = _titles.findIndex((_title, index) => !mountedTabs.has(index));
@@ -118,7 +121,12 @@ export function Homepage() {
           </div>
         ))}
       </main>
-      <_VelkBottomBar currentIndex={currentIndex} badgeCount={badgeCount} onTap={showTab} />
+      <_VelkBottomBar
+        currentIndex={currentIndex}
+        badgeCount={badgeCount}
+        chatUnread={chatUnread}
+        onTap={showTab}
+      />
     </div>
   );
 }
@@ -126,10 +134,19 @@ export function Homepage() {
 interface VelkBottomBarProps {
   currentIndex: number;
   badgeCount: number;
+  // A row of the conversation list shows its unread dot: so does the chat tab.
+  chatUnread: boolean;
   onTap: (index: number) => void;
 }
 
-function _VelkBottomBar({ currentIndex, badgeCount, onTap }: VelkBottomBarProps) {
+// What a tab's mark says, read out after its name.
+function tabDescription(index: number, badgeCount: number, chatUnread: boolean): string | undefined {
+  if (index === contactsTabIndex && badgeCount > 0) return badgeText(badgeCount);
+  if (index === chatTabIndex && chatUnread) return '有新消息';
+  return undefined;
+}
+
+function _VelkBottomBar({ currentIndex, badgeCount, chatUnread, onTap }: VelkBottomBarProps) {
   return (
     <nav className={styles.bottomBar} aria-label="主页" data-tab-bar>
       <div className={styles.tabs} role="tablist">
@@ -142,17 +159,17 @@ function _VelkBottomBar({ currentIndex, badgeCount, onTap }: VelkBottomBarProps)
               type="button"
               role="tab"
               aria-selected={selected}
-              // The badge's count, read out after the tab's name.
-              aria-description={
-                index === contactsTabIndex && badgeCount > 0 ? badgeText(badgeCount) : undefined
-              }
+              aria-description={tabDescription(index, badgeCount, chatUnread)}
               className={selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
               onClick={() => onTap(index)}
             >
               {index === contactsTabIndex ? (
                 <_TabIconWithBadge icon={Icon} count={badgeCount} />
               ) : (
-                <Icon size={23} />
+                <span className={styles.badgedIcon}>
+                  <Icon size={23} />
+                  {index === chatTabIndex && chatUnread && <span className={styles.unreadDot} />}
+                </span>
               )}
               <span className={styles.tabLabel}>{title}</span>
             </button>

@@ -4,7 +4,7 @@ import { useMountedRef } from '../../platform/navigation/useMountedRef';
 import { showMessage } from '../../platform/ui/messageBar';
 import { AuthScope } from '../../state/AuthScope';
 import { AppDatabase } from './data/AppDatabase';
-import { ChatHttpClient } from './data/ChatHttpClient';
+import { ensureChatUserId } from './data/ensureChatUserId';
 import { isOwnChatMessage } from './data/chatRowRules';
 import type { LocalChatMessage } from './data/LocalChatMessage';
 import { defaultDeliveryWindowMs, OutgoingDelivery } from './data/outgoingDelivery';
@@ -147,8 +147,7 @@ export function useChatRoom({ roomId, peerUserId, peerUsername, scrollToEnd }: C
       const chatUsername = profileName !== '' ? profileName : user.account;
       let chatUserId: number;
       try {
-        chatUserId = (await ChatHttpClient.ensureUser(chatUsername)).id;
-        if (chatUserId < 1) throw new Error('The chat server gave no valid user id');
+        chatUserId = await ensureChatUserId(chatUsername);
       } catch (error) {
         if (isProgrammingError(error)) throw error;
         if (shown) {

@@ -26,6 +26,16 @@ export function isOwnChatMessage(
 }
 
 /**
+ * The signed-in user's chat user id after seeing a server message: one that carries the user's name and
+ * an id gives the server's id for this user, which overrides the one from `ensureUser`.
+ */
+export function senderIdSeenIn(message: RemoteChatMessage, self: ChatSelf): number | null {
+  return message.senderUsername === self.senderUsername && message.senderId !== null
+    ? message.senderId
+    : self.senderId;
+}
+
+/**
  * The row a server message (of the history, or live on the room topic) is stored as, or null for a bare
  * presence notice, which is not stored. The type is read in upper case; a message with neither type nor
  * text is a JOIN, one with text and no type a CHAT. A message without room, time or sender name gets the

@@ -13,29 +13,45 @@ export interface NetworkSignalListener {
 export type NetworkSignals = (listener: NetworkSignalListener) => () => void;
 
 /**
+ * Follows whether the app is in front: the app's pause and resume on the phone, the page's visibility in
+ * a browser. `onChange` runs with true when it comes to the foreground and false when it leaves it.
+ * Nothing without a window (Node). Returns the function that stops it.
+ */
+export function watchAppForeground(onChange: (foreground: boolean) => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  if (Capacitor.isNativePlatform()) {
+    const handles = [
+      App.addListener('resume', () => onChange(true)),
+      App.addListener('pause', () => onChange(false)),
+    ];
+    return () => handles.forEach((handle) => void handle.then((registered) => registered.remove()));
+  }
+  const visibility = () => onChange(document.visibilityState === 'visible');
+  document.addEventListener('visibilitychange', visibility);
+  return () => document.removeEventListener('visibilitychange', visibility);
+}
+
+/** Whether the app is in front now. */
+export function isAppInForeground(): boolean {
+  return typeof document === 'undefined' || document.visibilityState === 'visible';
+}
+
+/**
  * The browser's (and the WebView's) offline and online events, and the app coming back to the
- * foreground: the app's resume on the phone, the page turning visible in a browser. Nothing without a
- * window (Node).
+ * foreground. Nothing without a window (Node).
  */
 export const deviceNetworkSignals: NetworkSignals = (listener) => {
   if (typeof window === 'undefined') return () => undefined;
   const offline = () => listener.offline();
   const online = () => listener.online();
-  const visible = () => {
-    if (document.visibilityState === 'visible') listener.online();
-  };
   window.addEventListener('offline', offline);
   window.addEventListener('online', online);
-  let stopResume = () => document.removeEventListener('visibilitychange', visible);
-  if (Capacitor.isNativePlatform()) {
-    const handle = App.addListener('resume', online);
-    stopResume = () => void handle.then((registered) => registered.remove());
-  } else {
-    document.addEventListener('visibilitychange', visible);
-  }
+  const stopForeground = watchAppForeground((foreground) => {
+    if (foreground) listener.online();
+  });
   return () => {
     window.removeEventListener('offline', offline);
     window.removeEventListener('online', online);
-    stopResume();
+    stopForeground();
   };
 };
