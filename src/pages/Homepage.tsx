@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
-import { CountBadge, badgeText } from '../common/components/CountBadge';
+import { CountBadge, friendRequestsReading } from '../common/components/CountBadge';
 import { push } from '../platform/navigation/navigator';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { IconButton } from '../platform/ui/IconButton';
@@ -144,7 +144,7 @@ function _VelkBottomBar({ currentIndex, badgeCount, onTap }: VelkBottomBarProps)
               aria-selected={selected}
               // The badge's count, read out after the tab's name.
               aria-description={
-                index === contactsTabIndex && badgeCount > 0 ? badgeText(badgeCount) : undefined
+                index === contactsTabIndex && badgeCount > 0 ? friendRequestsReading(badgeCount) : undefined
               }
               className={selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
               onClick={() => onTap(index)}
