@@ -341,7 +341,7 @@ function _ArticleCard({ post, isLiking, ...props }: ArticleCardProps) {
         },
         {
           icon: ChatBubbleOutlineIcon,
-          label: `评 ${post.commentCount}`,
+          label: `评论 ${post.commentCount}`,
           accessibleName: `评论 ${post.commentCount}`,
           description: '发表评论',
           onTap: props.onComment,

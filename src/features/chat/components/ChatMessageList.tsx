@@ -69,8 +69,8 @@ export const ChatMessageList = memo(function ChatMessageList({
   // stays mounted while scrolled out of view, so the focus on it (or the way back to it) is never lost.
   const [activeId, setActiveId] = useState<number | null>(null);
   const activeIndex = tabStopIndex(messages, activeId, isPrivateRoom);
-  // A message moved to by the keys that was not mounted yet: focused once drawn.
-  const focusWhenDrawnRef = useRef<{ list: HTMLElement; id: number } | null>(null);
+  // A message moved to by the keys that was not mounted yet: it takes the focus once drawn.
+  const [focusRequestId, setFocusRequestId] = useState<number | null>(null);
 
   const scrollToEnd = useCallback(
     (animated: boolean) => {
@@ -113,13 +113,6 @@ export const ChatMessageList = memo(function ChatMessageList({
     scrollToEnd,
   ]);
 
-  useLayoutEffect(() => {
-    const pending = focusWhenDrawnRef.current;
-    if (!pending) return;
-    focusWhenDrawnRef.current = null;
-    messageItem(pending.list, pending.id)?.focus();
-  });
-
   if (messages.length === 0) {
     return (
       <div className={styles.list}>
@@ -143,14 +136,16 @@ export const ChatMessageList = memo(function ChatMessageList({
   };
   const onFocus = (event: FocusEvent<HTMLElement>) => {
     const item = (event.target as HTMLElement).closest<HTMLElement>('[data-message-id]');
-    if (item) setActiveId(Number(item.dataset.messageId));
+    if (!item) return;
+    setActiveId(Number(item.dataset.messageId));
+    setFocusRequestId(null);
   };
   const focusMessage = (list: HTMLElement, index: number) => {
     const id = messages[index]!.id;
     const item = messageItem(list, id);
     if (item) return item.focus();
-    focusWhenDrawnRef.current = { list, id };
     setActiveId(id);
+    setFocusRequestId(id);
   };
   // Up and Down (Home, End) move between messages; Right and Left between a message and the buttons in it.
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
@@ -197,6 +192,7 @@ export const ChatMessageList = memo(function ChatMessageList({
           message={message}
           previous={index > 0 ? messages[index - 1]! : null}
           tabStop={index === activeIndex}
+          focusRequested={message.id === focusRequestId}
           gapAbove={message.serverId !== null && gaps.has(message.serverId)}
           isMine={_isMyMessage(message, session)}
           onResend={undelivered.has(message.id) ? onResend : null}

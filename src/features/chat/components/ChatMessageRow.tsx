@@ -1,6 +1,7 @@
 import {
   memo,
   useId,
+  useLayoutEffect,
   useRef,
   type KeyboardEvent,
   type MouseEvent,
@@ -24,6 +25,8 @@ const timeChipGapMinutes = 5;
 const longPressMs = 500;
 // A finger that moves further than this is scrolling, not pressing.
 const longPressSlopPx = 10;
+// How many frames a message moved to by the keys is given to be drawn and take the focus.
+const focusAttemptFrames = 10;
 
 /** A time chip above a message when it is the first, or at least 5 whole minutes from the one above it. */
 export function _shouldShowTime(previous: LocalChatMessage | null, message: LocalChatMessage): boolean {
@@ -52,6 +55,8 @@ interface MessageRowProps {
   previous: LocalChatMessage | null;
   /** Whether the row is the list's one Tab stop. */
   tabStop: boolean;
+  /** Set when the keys moved to this message before it was drawn: it takes the focus once it is. */
+  focusRequested: boolean;
   /** Older messages may be missing above this one: a line says so. */
   gapAbove: boolean;
   isMine: boolean;
@@ -71,6 +76,7 @@ export const _MessageRow = memo(function MessageRow({
   message,
   previous,
   tabStop,
+  focusRequested,
   gapAbove,
   isMine,
   onResend,
@@ -84,6 +90,21 @@ export const _MessageRow = memo(function MessageRow({
   const contentId = useId();
   const gapId = useId();
   const bubbleRef = useRef<HTMLDivElement>(null);
+  const itemRef = useRef<HTMLDivElement>(null);
+  // The list draws a message it has not measured yet hidden, for a frame or so, and a hidden element takes
+  // no focus: tried again on the next frames until it does.
+  useLayoutEffect(() => {
+    if (!focusRequested) return;
+    let frame = 0;
+    const tryFocus = (framesLeft: number) => {
+      const item = itemRef.current;
+      item?.focus();
+      if (item && document.activeElement !== item && framesLeft > 0)
+        frame = requestAnimationFrame(() => tryFocus(framesLeft - 1));
+    };
+    tryFocus(focusAttemptFrames);
+    return () => cancelAnimationFrame(frame);
+  }, [focusRequested]);
   // A virtual list measures every item, so an invisible row is an empty one rather than none.
   if (_drawsNothing(message, isPrivateRoom)) return <div />;
   const text = withoutDirectionOverrides(message.content);
@@ -91,6 +112,7 @@ export const _MessageRow = memo(function MessageRow({
   // line above it), with the avatar and the resend mark inside, reached by the arrow keys.
   const item = (content: ReactNode, onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void) => (
     <div
+      ref={itemRef}
       className={styles.item}
       role="article"
       aria-labelledby={gapAbove ? `${gapId} ${contentId}` : contentId}
