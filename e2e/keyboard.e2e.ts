@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChatStore } from '../server/chat/ChatStore';
 import { defaultSeedPassword, demoPhoneNumbers } from '../server/seed/demoAccounts';
@@ -10,7 +10,7 @@ import {
   topLayer as top,
   type RunningApp,
 } from './appHarness';
-import { heading, homeTab, messageShown, openMeTab } from './appScreens';
+import { expectFocusOn, heading, homeTab, messageShown, openMeTab } from './appScreens';
 import { launchBrowser } from './browser';
 
 // The app by keys alone, in Chromium against the seeded dev backend: focus never falls to the page's body
@@ -43,10 +43,6 @@ function focused(page: Page): Promise<{ role: string; name: string } | null> {
       : (element.getAttribute('aria-label') ?? element.textContent ?? '');
     return { role: element.getAttribute('role') ?? element.tagName.toLowerCase(), name: name.trim() };
   });
-}
-
-async function expectFocusOn(locator: Locator): Promise<void> {
-  await expect.poll(() => locator.evaluate((element) => element === document.activeElement)).toBe(true);
 }
 
 describe('signing in by keys', () => {
