@@ -120,7 +120,6 @@ function describeNode(node: NodeResult): string {
 function pageWatcher(): void {
   type Axe = {
     run(context: unknown, options: unknown): Promise<{ violations: unknown[] }>;
-    configure(spec: unknown): void;
   };
   type Bindings = {
     axe: Axe;
@@ -130,16 +129,6 @@ function pageWatcher(): void {
     __kivoAxeSettle?: () => Promise<void>;
   };
   const page = window as unknown as Bindings;
-  // A popup menu stands alone over an inert screen, as a dialog does: axe asks the screen's content, not a
-  // dialog's, to sit in landmarks, and the menu is no more the screen's content than a dialog is.
-  page.axe.configure({
-    checks: [
-      {
-        id: 'region',
-        options: { regionMatcher: 'dialog, [role=dialog], [role=alertdialog], [role=menu], svg' },
-      },
-    ],
-  });
   const quietMs = 250;
   let timer: number | undefined;
   let running: Promise<void> = Promise.resolve();

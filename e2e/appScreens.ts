@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { topLayer as top } from './appHarness';
 import { submitPasswordSignIn } from './demoUsers';
@@ -27,4 +27,9 @@ export async function signInWithPassword(page: Page, phone: string, password: st
 export async function openMeTab(page: Page): Promise<void> {
   await top(page).getByRole('tab', { name: '我的' }).click();
   await top(page).getByRole('tabpanel', { name: '我的' }).waitFor();
+}
+
+// The element has the focus, now or soon.
+export async function expectFocusOn(locator: Locator): Promise<void> {
+  await expect.poll(() => locator.evaluate((element) => element === document.activeElement)).toBe(true);
 }

@@ -460,6 +460,9 @@ describe('the chat room over a link that loses frames', () => {
     await expect.poll(() => input(erin).inputValue()).toBe('');
     await resendMark(erin).waitFor({ timeout: 15_000 });
     expect(Date.now() - sentAt).toBeLessThan(15_000);
+    // A target of at least 24 × 24 around the drawn circle.
+    const target = await resendMark(erin).boundingBox();
+    expect(Math.min(target!.width, target!.height)).toBeGreaterThanOrEqual(24);
     expect(storedOnServer(lost)).toBe(0);
     expect(await bubble(erin, lost).locator('..').ariaSnapshot()).toMatch(/，未送达$/);
 

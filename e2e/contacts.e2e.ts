@@ -47,10 +47,11 @@ async function messageShown(page: Page, text: string): Promise<void> {
   await expect.poll(() => messageBar(page).textContent(), settled).toBe(text);
 }
 
-// The count on the contacts tab and on "新的朋友".
+// The count on the contacts tab and on "新的朋友", read out with what it counts.
 async function badgesShow(page: Page, count: string): Promise<void> {
-  await expect.poll(() => contactsTab(page).getAttribute('aria-description'), settled).toBe(count);
-  await expect.poll(() => newFriendsEntry(page).getAttribute('aria-description'), settled).toBe(count);
+  const reading = `${count} 条新的朋友申请`;
+  await expect.poll(() => contactsTab(page).getAttribute('aria-description'), settled).toBe(reading);
+  await expect.poll(() => newFriendsEntry(page).getAttribute('aria-description'), settled).toBe(reading);
   expect(await newFriendsEntry(page).textContent()).toBe(`${count}新的朋友`);
 }
 

@@ -23,7 +23,7 @@ export async function submitPasswordSignIn(page: Page, phone: string, password: 
   await heading(page, '登录').waitFor();
   await topLayer(page).getByRole('tab', { name: '密码登录' }).click();
   await topLayer(page).getByLabel('手机号').fill(phone);
-  await topLayer(page).getByLabel('密码').fill(password);
+  await topLayer(page).getByLabel('密码', { exact: true }).fill(password);
   await topLayer(page).getByRole('button', { name: '登录', exact: true }).click();
 }
 

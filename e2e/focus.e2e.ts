@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngPart } from '../server/api/testSupport/apiTestClient';
 import {
@@ -9,7 +9,7 @@ import {
   topLayer as top,
   type RunningApp,
 } from './appHarness';
-import { openMeTab } from './appScreens';
+import { expectFocusOn, openMeTab } from './appScreens';
 import { launchBrowser } from './browser';
 
 // Where focus goes as screens, dialogs and the picture viewer open and close, in Chromium against the seeded
@@ -47,10 +47,6 @@ function focused(): Promise<{ tag: string; text: string; label: string | null; r
       ring: getComputedStyle(element).outlineStyle !== 'none',
     };
   });
-}
-
-async function expectFocusOn(locator: Locator): Promise<void> {
-  await expect.poll(() => locator.evaluate((element) => element === document.activeElement)).toBe(true);
 }
 
 // An opened screen's heading has the focus, with no ring drawn for a tap.

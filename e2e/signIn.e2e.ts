@@ -97,13 +97,13 @@ describe('signing up and in', () => {
 
     await top(page).getByRole('tab', { name: '密码登录' }).click();
     await top(page).getByLabel('手机号').fill(phone);
-    await top(page).getByLabel('密码').fill(password.trim());
+    await top(page).getByLabel('密码', { exact: true }).fill(password.trim());
     await top(page).getByRole('button', { name: '登录', exact: true }).click();
     await top(page).getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
     await messageShown(page, '手机号或密码错误');
     expect(await heading(page, '登录').isVisible()).toBe(true);
 
-    await top(page).getByLabel('密码').fill(password);
+    await top(page).getByLabel('密码', { exact: true }).fill(password);
     await top(page).getByRole('button', { name: '登录', exact: true }).click();
     await homeTab(page).waitFor();
   });

@@ -106,6 +106,7 @@ export function ArticleDetailPage({ post: opened, focusCommentOnOpen = false }: 
   // Read by handlers before React has re-rendered: a second tap in the same frame is still ignored.
   const sendingRef = useRef(false);
   const commentInput = useRef<HTMLTextAreaElement>(null);
+  const sendButton = useRef<HTMLButtonElement>(null);
 
   const accountName = signedInAccountName(controller);
   const likes = usePostLikes(postRepository, accountName);
@@ -176,7 +177,8 @@ export function ArticleDetailPage({ post: opened, focusCommentOnOpen = false }: 
       setComments((shown) => [sent, ...shown]);
       setPost((shown) => shown.copyWith({ commentCount: shown.commentCount + 1 }));
       setCommentText('');
-      commentInput.current?.blur();
+      // Out of the input, so that the keyboard closes, and onto the send button rather than nowhere.
+      sendButton.current?.focus();
     } catch (failure) {
       if (isProgrammingError(failure)) throw failure;
       if (mounted.current) showMessage(`评论失败: ${String(failure)}`);
@@ -289,10 +291,12 @@ export function ArticleDetailPage({ post: opened, focusCommentOnOpen = false }: 
             />
             <button
               type="button"
+              ref={sendButton}
               className={styles.sendButton}
               aria-label="发送"
               title="发送"
-              disabled={isSending}
+              // Marked, not disabled, while a comment is on its way: the button keeps the focus.
+              aria-disabled={isSending}
               onClick={() => void _sendComment()}
             >
               <SendIcon size={24} />
@@ -337,8 +341,8 @@ function _ArticleCard({ post, isLiking, ...props }: ArticleCardProps) {
         },
         {
           icon: ChatBubbleOutlineIcon,
-          label: `评 ${post.commentCount}`,
-          accessibleName: `评 ${post.commentCount}`,
+          label: `评论 ${post.commentCount}`,
+          accessibleName: `评论 ${post.commentCount}`,
           description: '发表评论',
           onTap: props.onComment,
         },

@@ -131,7 +131,8 @@ export function ChatDetailPage({
           type="button"
           className={canSend ? `${styles.sendButton} ${styles.sendReady}` : styles.sendButton}
           aria-label="发送"
-          disabled={!canSend}
+          // Marked, not disabled: a button pressed from the keyboard keeps the focus once the input is empty.
+          aria-disabled={!canSend}
           // Pressing the button does not take the focus from the input, so the keyboard stays open.
           onPointerDown={(event) => {
             inputFocusedAtPressRef.current = document.activeElement === inputRef.current;
@@ -139,6 +140,7 @@ export function ChatDetailPage({
           }}
           onMouseDown={(event) => event.preventDefault()}
           onClick={() => {
+            if (!canSend) return;
             const keepFocus = inputFocusedAtPressRef.current || document.activeElement === inputRef.current;
             inputFocusedAtPressRef.current = false;
             void _sendMessage(keepFocus);

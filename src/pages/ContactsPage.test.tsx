@@ -87,11 +87,12 @@ describe('ContactsPage', () => {
     [99, '99'],
     [100, '99+'],
   ])('a pending count of %i shows the badge %j on "新的朋友"', (count, badge) => {
+    const reading = badge === null ? null : `${count} 条新的朋友申请`;
     const controller = new AuthController();
     controller.pendingFriendRequestCount = count;
     renderScreen(<ContactsPage />, controller);
-    // The entry's name stays its title; the count is its description.
-    expect(newFriendsEntry().getAttribute('aria-description')).toBe(badge);
+    // The entry's name stays its title; the count, with what it counts, is its description.
+    expect(newFriendsEntry().getAttribute('aria-description')).toBe(reading);
     expect(newFriendsEntry().textContent).toBe(`${badge ?? ''}新的朋友`);
   });
 

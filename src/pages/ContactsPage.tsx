@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
-import { CountBadge, badgeText } from '../common/components/CountBadge';
+import { CountBadge, friendRequestsReading } from '../common/components/CountBadge';
 import { isProgrammingError } from '../core/isProgrammingError';
 import { defaultContactAvatarUrl } from '../config';
 import { _EmptyState, _ErrorState, _LoadingState } from '../features/contacts/components/ContactListStates';
@@ -157,7 +157,7 @@ function _TopActionTile({ count, onTap }: TopActionTileProps) {
       type="button"
       className={styles.topAction}
       // The count is read out after the entry's name.
-      aria-description={count > 0 ? badgeText(count) : undefined}
+      aria-description={count > 0 ? friendRequestsReading(count) : undefined}
       onClick={onTap}
     >
       <span className={styles.topActionIconArea}>

@@ -34,12 +34,13 @@ describe('Homepage', () => {
     [100, '99+'],
     [250, '99+'],
   ])('a pending friend-request count of %i shows %j on the contacts tab (null: no badge)', (count, text) => {
+    const reading = text === null ? null : `${count} 条新的朋友申请`;
     const controller = new AuthController();
     controller.pendingFriendRequestCount = count;
     renderScreen(<Homepage />, controller);
     const contacts = tab('通讯录');
-    // The tab's name stays the label; the count is its description.
-    expect(contacts.getAttribute('aria-description')).toBe(text);
+    // The tab's name stays the label; the count, with what it counts, is its description.
+    expect(contacts.getAttribute('aria-description')).toBe(reading);
     expect(contacts.textContent).toBe(`${text ?? ''}通讯录`);
     for (const other of ['聊天', '发现', '我的']) expect(tab(other).textContent).toBe(other);
   });

@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
-import { CountBadge, badgeText } from '../common/components/CountBadge';
+import { CountBadge, friendRequestsReading } from '../common/components/CountBadge';
 import { useAnyRoomUnread } from '../features/chat/unreadRooms';
 import { push } from '../platform/navigation/navigator';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
@@ -141,7 +141,7 @@ interface VelkBottomBarProps {
 
 // What a tab's mark says, read out after its name.
 function tabDescription(index: number, badgeCount: number, chatUnread: boolean): string | undefined {
-  if (index === contactsTabIndex && badgeCount > 0) return badgeText(badgeCount);
+  if (index === contactsTabIndex && badgeCount > 0) return friendRequestsReading(badgeCount);
   if (index === chatTabIndex && chatUnread) return '有新消息';
   return undefined;
 }
@@ -159,6 +159,7 @@ function _VelkBottomBar({ currentIndex, badgeCount, chatUnread, onTap }: VelkBot
               type="button"
               role="tab"
               aria-selected={selected}
+              // The badge's count and the unread mark, read out after the tab's name.
               aria-description={tabDescription(index, badgeCount, chatUnread)}
               className={selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
               onClick={() => onTap(index)}

@@ -50,17 +50,17 @@ describe('LoginPage', () => {
   });
 
   it('enables "登录" only when the shown mode has what it needs', () => {
-    expect(loginButton().disabled).toBe(true);
+    expect(loginButton().getAttribute('aria-disabled')).toBe('true');
     type('手机号', '   ');
     type('验证码', '123456');
-    expect(loginButton().disabled).toBe(true);
+    expect(loginButton().getAttribute('aria-disabled')).toBe('true');
     type('手机号', ' 13800000000 ');
-    expect(loginButton().disabled).toBe(false);
+    expect(loginButton().getAttribute('aria-disabled')).toBe('false');
 
     chooseMode('密码登录');
-    expect(loginButton().disabled).toBe(true);
+    expect(loginButton().getAttribute('aria-disabled')).toBe('true');
     type('密码', ' ');
-    expect(loginButton().disabled).toBe(false);
+    expect(loginButton().getAttribute('aria-disabled')).toBe('false');
     expect(field('密码').type).toBe('password');
 
     // Each field keeps what was typed into it across mode switches.

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { AuthField } from '../features/auth/components/AuthField';
 import formStyles from '../features/auth/components/AuthForm.module.css';
 import { AuthScreen } from '../features/auth/components/AuthScreen';
@@ -15,7 +15,7 @@ import { useMountedRef } from '../platform/navigation/useMountedRef';
 import { useScreen } from '../platform/navigation/useScreen';
 import { PersonOutlineIcon } from '../platform/ui/icons';
 import { showMessage } from '../platform/ui/messageBar';
-import { SegmentedControl } from '../platform/ui/SegmentedControl';
+import { SegmentedControl, segmentTabId } from '../platform/ui/SegmentedControl';
 import { AuthScope } from '../state/AuthScope';
 import { RegisterPage, UserAgreementPage } from './screens';
 
@@ -36,6 +36,7 @@ export function LoginPage() {
   const [code, setCode] = useState('');
   const [mode, setMode] = useState<_LoginMode>('sms');
   const { countdown, sendSmsCode } = useSmsCodeRequest();
+  const fieldsId = useId();
   const canSubmit = phone.trim() !== '' && (mode === 'sms' ? code.trim() !== '' : password !== '');
 
   const _showSnack = showMessage;
@@ -69,31 +70,35 @@ export function LoginPage() {
       heroSubtitle="使用手机号和短信验证码快速登录"
     >
       <div className={formStyles.segments}>
-        <SegmentedControl segments={_modes} selected={mode} onChange={setMode} />
+        <SegmentedControl segments={_modes} selected={mode} onChange={setMode} panelId={fieldsId} />
       </div>
-      <ProfileSection>
-        <AuthPhoneField value={phone} onChange={setPhone} />
-        <ProfileFieldDivider />
-        {mode === 'sms' ? (
-          <AuthSmsCodeField
-            key="code"
-            value={code}
-            onChange={setCode}
-            secondsLeft={countdown}
-            onRequestCode={() => void sendSmsCode(phone)}
-          />
-        ) : (
-          <AuthField
-            key="password"
-            label="密码"
-            value={password}
-            onChange={setPassword}
-            hint="请输入密码"
-            hideInput
-            autoComplete="current-password"
-          />
-        )}
-      </ProfileSection>
+      <div role="tabpanel" id={fieldsId} aria-labelledby={segmentTabId(fieldsId, mode)}>
+        <ProfileSection>
+          <AuthPhoneField value={phone} onChange={setPhone} />
+          <ProfileFieldDivider />
+          {mode === 'sms' ? (
+            <AuthSmsCodeField
+              key="code"
+              value={code}
+              onChange={setCode}
+              secondsLeft={countdown}
+              onRequestCode={() => void sendSmsCode(phone)}
+              onEnter={() => void _submit()}
+            />
+          ) : (
+            <AuthField
+              key="password"
+              label="密码"
+              value={password}
+              onChange={setPassword}
+              hint="请输入密码"
+              hideInput
+              autoComplete="current-password"
+              onEnter={() => void _submit()}
+            />
+          )}
+        </ProfileSection>
+      </div>
       <div className={formStyles.actions}>
         <PrimaryAuthButton label="登录" enabled={canSubmit} onPressed={() => void _submit()} />
       </div>

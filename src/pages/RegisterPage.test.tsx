@@ -24,13 +24,13 @@ describe('RegisterPage', () => {
       ['确认', 'secret'],
     ];
     for (const [label, value] of filled) {
-      expect(submitButton().disabled).toBe(true);
+      expect(submitButton().getAttribute('aria-disabled')).toBe('true');
       type(label, value);
     }
-    expect(submitButton().disabled).toBe(false);
+    expect(submitButton().getAttribute('aria-disabled')).toBe('false');
     type('验证码', 'ab');
     expect(field('验证码').value).toBe('');
-    expect(submitButton().disabled).toBe(true);
+    expect(submitButton().getAttribute('aria-disabled')).toBe('true');
   });
 
   it('refuses a confirmation that differs only by a trailing space', async () => {

@@ -17,3 +17,9 @@ export function CountBadge({ count, className }: CountBadgeProps) {
 export function badgeText(count: number): string {
   return count < 100 ? String(count) : '99+';
 }
+
+// How the pending friend requests' badge is read out after the control it sits on: with its meaning, and
+// the whole count where the pill shows "99+".
+export function friendRequestsReading(count: number): string {
+  return `${count} 条新的朋友申请`;
+}

@@ -14,6 +14,8 @@ interface AuthFieldProps {
   inputFormatters?: readonly InputFormatter[];
   trailing?: ReactNode;
   autoComplete?: HTMLInputAutoCompleteAttribute;
+  // What the keyboard's Enter does in this field, when it does more than nothing.
+  onEnter?: () => void;
 }
 
 const keyboardInput = {
@@ -34,6 +36,7 @@ export function AuthField({
   inputFormatters = [],
   trailing,
   autoComplete,
+  onEnter,
 }: AuthFieldProps) {
   const id = useId();
   const input = keyboardInput[keyboard];
@@ -53,7 +56,13 @@ export function AuthField({
         spellCheck={false}
         value={value}
         placeholder={hint}
+        enterKeyHint={onEnter ? 'go' : undefined}
         onChange={(event) => onChange(applyInputFormatters(inputFormatters, value, event.target.value))}
+        onKeyDown={(event) => {
+          if (!onEnter || event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          onEnter();
+        }}
       />
       {trailing}
     </div>

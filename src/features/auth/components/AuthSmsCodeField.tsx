@@ -10,10 +10,17 @@ interface AuthSmsCodeFieldProps {
   // Until a new code may be requested.
   secondsLeft: number;
   onRequestCode: () => void;
+  onEnter?: () => void;
 }
 
 // The six-digit SMS code row, with the button that asks for a code at its end.
-export function AuthSmsCodeField({ value, onChange, secondsLeft, onRequestCode }: AuthSmsCodeFieldProps) {
+export function AuthSmsCodeField({
+  value,
+  onChange,
+  secondsLeft,
+  onRequestCode,
+  onEnter,
+}: AuthSmsCodeFieldProps) {
   return (
     <AuthField
       label="验证码"
@@ -23,6 +30,7 @@ export function AuthSmsCodeField({ value, onChange, secondsLeft, onRequestCode }
       keyboard="number"
       inputFormatters={smsCodeFormatters}
       autoComplete="one-time-code"
+      onEnter={onEnter}
       trailing={<SmsCodeButton secondsLeft={secondsLeft} onPressed={onRequestCode} />}
     />
   );

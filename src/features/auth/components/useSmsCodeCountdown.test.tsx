@@ -26,14 +26,17 @@ describe('SMS code countdown', () => {
     expect(button().textContent).toBe('获取验证码');
     act(() => button().click());
     expect(button().textContent).toBe('60s');
-    expect(button().disabled).toBe(true);
+    expect(button().getAttribute('aria-disabled')).toBe('true');
     act(() => vi.advanceTimersByTime(1000));
+    expect(button().textContent).toBe('59s');
+    // Marked unavailable, not disabled: a tap meanwhile does nothing.
+    act(() => button().click());
     expect(button().textContent).toBe('59s');
     act(() => vi.advanceTimersByTime(58_000));
     expect(button().textContent).toBe('1s');
     act(() => vi.advanceTimersByTime(1000));
     expect(button().textContent).toBe('获取验证码');
-    expect(button().disabled).toBe(false);
+    expect(button().getAttribute('aria-disabled')).toBe('false');
     expect(vi.getTimerCount()).toBe(0);
   });
 

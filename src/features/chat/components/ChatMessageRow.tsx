@@ -1,4 +1,15 @@
-import { memo, type MouseEvent, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
+import {
+  memo,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  type Ref,
+  type TouchEvent,
+} from 'react';
 import { AppPhotoAvatar } from '../../../common/components/AppPhotoAvatar';
 import { AppPublicChatAvatar } from '../../../common/components/AppPublicChatAvatar';
 import { UserText, withoutDirectionOverrides } from '../../../common/components/UserText';
@@ -14,6 +25,8 @@ const timeChipGapMinutes = 5;
 const longPressMs = 500;
 // A finger that moves further than this is scrolling, not pressing.
 const longPressSlopPx = 10;
+// How many frames a message moved to by the keys is given to be drawn and take the focus.
+const focusAttemptFrames = 10;
 
 /** A time chip above a message when it is the first, or at least 5 whole minutes from the one above it. */
 export function _shouldShowTime(previous: LocalChatMessage | null, message: LocalChatMessage): boolean {
@@ -22,9 +35,30 @@ export function _shouldShowTime(previous: LocalChatMessage | null, message: Loca
   return Math.abs(minutes) >= timeChipGapMinutes;
 }
 
+/** A JOIN or LEAVE row in a one-to-one room: drawn as nothing, so the keys pass it by. */
+export function _drawsNothing(message: LocalChatMessage, isPrivateRoom: boolean): boolean {
+  return isPrivateRoom && isPresence(message);
+}
+
+function isPresence(message: LocalChatMessage): boolean {
+  const type = message.messageType.toUpperCase();
+  return type === 'JOIN' || type === 'LEAVE';
+}
+
+/** The keys that open a focused message's menu, as a long press does. */
+function opensMenu(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' || event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
+}
+
 interface MessageRowProps {
   message: LocalChatMessage;
   previous: LocalChatMessage | null;
+  /** Whether the row is the list's one Tab stop. */
+  tabStop: boolean;
+  /** Set when the keys moved to this message before it was drawn: it takes the focus once it is. */
+  focusRequested: boolean;
+  /** Older messages may be missing above this one: a line says so. */
+  gapAbove: boolean;
   isMine: boolean;
   /** Set while the own message is undelivered: its resend mark. */
   onResend: ((message: LocalChatMessage) => void) | null;
@@ -38,9 +72,12 @@ interface MessageRowProps {
 }
 
 // Drawn again only when its own props change: the list redraws its rows as it measures them.
-export const _MessageRow = memo(function _MessageRow({
+export const _MessageRow = memo(function MessageRow({
   message,
   previous,
+  tabStop,
+  focusRequested,
+  gapAbove,
   isMine,
   onResend,
   onOpenProfile,
@@ -50,15 +87,54 @@ export const _MessageRow = memo(function _MessageRow({
   selfAvatarUrl,
   timeText,
 }: MessageRowProps) {
-  const type = message.messageType.toUpperCase();
-  if (type === 'JOIN' || type === 'LEAVE') {
-    // A virtual list measures every item, so an invisible row is an empty one rather than none.
-    if (isPrivateRoom) return <div />;
+  const contentId = useId();
+  const gapId = useId();
+  const bubbleRef = useRef<HTMLDivElement>(null);
+  const itemRef = useRef<HTMLDivElement>(null);
+  // The list draws a message it has not measured yet hidden, for a frame or so, and a hidden element takes
+  // no focus: tried again on the next frames until it does.
+  useLayoutEffect(() => {
+    if (!focusRequested) return;
+    let frame = 0;
+    const tryFocus = (framesLeft: number) => {
+      const item = itemRef.current;
+      item?.focus();
+      if (item && document.activeElement !== item && framesLeft > 0)
+        frame = requestAnimationFrame(() => tryFocus(framesLeft - 1));
+    };
+    tryFocus(focusAttemptFrames);
+    return () => cancelAnimationFrame(frame);
+  }, [focusRequested]);
+  // A virtual list measures every item, so an invisible row is an empty one rather than none.
+  if (_drawsNothing(message, isPrivateRoom)) return <div />;
+  const text = withoutDirectionOverrides(message.content);
+  // One item per message, the list's roving focus moves between them: read as the message (and the gap
+  // line above it), with the avatar and the resend mark inside, reached by the arrow keys.
+  const item = (content: ReactNode, onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void) => (
+    <div
+      ref={itemRef}
+      className={styles.item}
+      role="article"
+      aria-labelledby={gapAbove ? `${gapId} ${contentId}` : contentId}
+      tabIndex={tabStop ? 0 : -1}
+      data-message-id={message.id}
+      onKeyDown={onKeyDown}
+    >
+      {gapAbove && (
+        <p id={gapId} className={styles.gap}>
+          更早的部分消息未能加载
+        </p>
+      )}
+      {content}
+    </div>
+  );
+
+  if (isPresence(message)) {
     const who = message.senderUsername === '' ? '有人' : message.senderUsername;
-    return (
-      <p className={styles.presence}>
-        <UserText text={who} /> {type === 'JOIN' ? '加入' : '离开'}了聊天室
-      </p>
+    return item(
+      <p id={contentId} className={styles.presence}>
+        <UserText text={who} /> {message.messageType.toUpperCase() === 'JOIN' ? '加入' : '离开'}了聊天室
+      </p>,
     );
   }
 
@@ -86,7 +162,13 @@ export const _MessageRow = memo(function _MessageRow({
   // above it and the time chip, which only repeat that, are left out of what is read.
   const said = `，${timeText}${onResend ? '，未送达' : ''}`;
 
-  return (
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || !opensMenu(event) || !bubbleRef.current) return;
+    event.preventDefault();
+    void _offerCopy(bubbleRef.current, text);
+  };
+
+  return item(
     <div className={styles.row}>
       {_shouldShowTime(previous, message) && <_TimeChip text={timeText} />}
       <div className={isMine ? `${styles.message} ${styles.mine}` : styles.message}>
@@ -96,6 +178,7 @@ export const _MessageRow = memo(function _MessageRow({
             type="button"
             className={styles.resend}
             aria-label="重新发送"
+            tabIndex={-1}
             onClick={() => onResend(message)}
           >
             !
@@ -107,11 +190,20 @@ export const _MessageRow = memo(function _MessageRow({
               <UserText text={name} />
             </span>
           )}
-          <_MessageBubble text={message.content} isMine={isMine} who={who} after={said} />
+          <_MessageBubble
+            ref={bubbleRef}
+            id={contentId}
+            text={message.content}
+            copied={text}
+            isMine={isMine}
+            who={who}
+            after={said}
+          />
         </div>
         {isMine && tappableAvatar}
       </div>
-    </div>
+    </div>,
+    onKeyDown,
   );
 });
 
@@ -120,18 +212,27 @@ function orDefault(url: string): string {
 }
 
 interface MessageBubbleProps {
+  ref: Ref<HTMLDivElement>;
+  id: string;
   text: string;
+  // What "复制" puts on the clipboard.
+  copied: string;
   isMine: boolean;
   /** Read out around the text, not shown: who said it, and what follows the text. */
   who: string;
   after: string;
 }
 
-// A long press opens the bubble's menu.
-function _MessageBubble({ text, isMine, who, after }: MessageBubbleProps) {
-  const longPress = longPressProps((bubble) => void _offerCopy(bubble, withoutDirectionOverrides(text)));
+// A long press opens the bubble's menu (the keys open it from the message's item).
+function _MessageBubble({ ref, id, text, copied, isMine, who, after }: MessageBubbleProps) {
+  const longPress = longPressProps((bubble) => void _offerCopy(bubble, copied));
   return (
-    <div className={isMine ? `${styles.bubble} ${styles.bubbleMine}` : styles.bubble} {...longPress}>
+    <div
+      ref={ref}
+      id={id}
+      className={isMine ? `${styles.bubble} ${styles.bubbleMine}` : styles.bubble}
+      {...longPress}
+    >
       <VisuallyHidden>
         <UserText text={who} />：
       </VisuallyHidden>
@@ -221,6 +322,8 @@ function _TappableAvatar({ username, enabled, onOpenProfile, children }: Tappabl
       type="button"
       className={styles.avatar}
       aria-label={username}
+      // Reached from its message by the arrow keys, not by Tab: a long room is not dozens of Tab stops.
+      tabIndex={-1}
       onClick={() => onOpenProfile(username)}
     >
       {children}

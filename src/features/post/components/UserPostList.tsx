@@ -58,6 +58,12 @@ export function UserPostList({
 
   return (
     <main className={styles.page}>
+      {/* First in reading and Tab order, before the posts; drawn over the banner by the stylesheet. */}
+      <header className={styles.topBar}>
+        <button type="button" className={styles.backButton} aria-label="返回" onClick={() => screen.close()}>
+          <ArrowBackIcon size={24} color="#ffffff" />
+        </button>
+      </header>
       <PullToRefresh onRefresh={onLoad}>
         <div className={styles.items}>
           <_DiscoverHeader variant={variant} header={header} />
@@ -74,11 +80,6 @@ export function UserPostList({
           )}
         </div>
       </PullToRefresh>
-      <header className={styles.topBar}>
-        <button type="button" className={styles.backButton} aria-label="返回" onClick={() => screen.close()}>
-          <ArrowBackIcon size={24} color="#ffffff" />
-        </button>
-      </header>
     </main>
   );
 }
