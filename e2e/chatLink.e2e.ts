@@ -120,7 +120,14 @@ async function readList(page: Page): Promise<string[]> {
       list.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
       list.scrollTop = offset;
       await settled();
-      for (const item of list.firstElementChild!.children as HTMLCollectionOf<HTMLElement>) {
+      // In the order drawn, and only what the viewport shows: the list keeps the message that holds its
+      // keyboard stop mounted wherever it is.
+      const view = list.getBoundingClientRect();
+      const shown = [...(list.firstElementChild!.children as HTMLCollectionOf<HTMLElement>)]
+        .map((item) => ({ item, box: item.getBoundingClientRect() }))
+        .filter(({ box }) => box.height > 0 && box.bottom > view.top && box.top < view.bottom)
+        .sort((a, b) => a.box.top - b.box.top);
+      for (const { item } of shown) {
         const lines = item.innerText.split('\n').map((line) => line.trim());
         const text = lines.find((line) => /^(b-\d+|回声丢失)$/.test(line));
         if (!text || rows.has(text)) continue;

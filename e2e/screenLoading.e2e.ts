@@ -71,7 +71,8 @@ describe('screens loaded on demand', () => {
     await page.goto(app.webUrl);
     await heading(page, '登录').waitFor();
     await expect.poll(() => hasFetched(page, 'RegisterPage'), { timeout: 10_000 }).toBe(true);
-    expect(await hasFetched(page, 'Homepage')).toBe(true);
+    // A resource is listed once it has arrived: the larger home chunk may arrive after the register one.
+    await expect.poll(() => hasFetched(page, 'Homepage'), { timeout: 10_000 }).toBe(true);
     expect(await hasFetched(page, 'ChatDetailPage')).toBe(false);
     expect(urls.filter((url) => /sqlite|\.wasm$/.test(scriptName(url)))).toEqual([]);
 
