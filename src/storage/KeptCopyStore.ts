@@ -149,20 +149,21 @@ export class KeptCopyStore {
   // The keys to remove so that the account's copies keep within the bound: the oldest screen copies,
   // and a home copy only when it alone is larger than the bound.
   private overBound(facts: Map<string, EntryFacts>): string[] {
+    const evicted = [...facts.entries()]
+      .filter(([, entry]) => !entry.screen && entry.bytes > this.bound.bytes)
+      .map(([key]) => key);
     const screens = [...facts.entries()]
       .filter(([, entry]) => entry.screen)
       .sort(([, a], [, b]) => a.savedAt - b.savedAt);
-    let bytes = [...facts.values()].reduce((total, entry) => total + entry.bytes, 0);
+    let bytes = [...facts.entries()]
+      .filter(([key]) => !evicted.includes(key))
+      .reduce((total, [, entry]) => total + entry.bytes, 0);
     let screenCount = screens.length;
-    const evicted: string[] = [];
     for (const [key, entry] of screens) {
       if (screenCount <= this.bound.screens && bytes <= this.bound.bytes) break;
       evicted.push(key);
       screenCount -= 1;
       bytes -= entry.bytes;
-    }
-    for (const [key, entry] of facts) {
-      if (!entry.screen && entry.bytes > this.bound.bytes) evicted.push(key);
     }
     return evicted;
   }
