@@ -114,13 +114,7 @@ export class KeptCopyStore {
     if (!preferences) return;
     await Promise.all(this.writing);
     this.facts.delete(account);
-    const prefix = accountPrefix(account);
-    await Promise.all(
-      preferences
-        .keys()
-        .filter((key) => key.startsWith(prefix))
-        .map((key) => preferences.remove(key)),
-    );
+    await preferences.removeKeysStartingWith(accountPrefix(account));
   }
 
   private factsOf(preferences: KeyValueStore<string>, account: string): Map<string, EntryFacts> {
