@@ -13,7 +13,8 @@ import { startSeededBenchBackend } from './seededBenchBackend';
 // A restored session's home on a slow network: every request to the API and chat servers is answered
 // 3 s late. After the user has seen the contacts and discover tabs once, the app is reloaded; from the
 // page's start, when are a friend's name (in the contacts tab) and the feed's first post (in the discover
-// tab) drawn, beside the page's first paint (their floor: drawn with the first frame)? For this build and
+// tab) drawn, turning to the tab as soon as it can be tapped, beside the page's first paint and the
+// tab's showing (their floor: drawn with the frame that shows the tab)? For this build and
 // an older one (KIVO_BENCH_BASELINE, by default the commit before the home tabs kept copies), built the
 // same way and measured in the same run. Medians of `runs`; prints figures, asserts nothing.
 
@@ -24,27 +25,35 @@ const repositoryRoot = process.cwd();
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-interface Drawn {
-  firstPaint: number;
-  friendName: number;
-  firstPost: number;
+interface Target {
+  readonly label: string;
+  readonly tab: string;
+  text: string;
 }
 
-// In the page, from its start: when each text is first in its tab's body (mounted, shown or not).
-function watchDrawn({ friendName, firstPost }: { friendName: string; firstPost: string }) {
-  const drawn: Partial<Record<'friendName' | 'firstPost', number>> = {};
+interface Drawn {
+  firstPaint: number;
+  tabShown: number;
+  // In the tab's body, which may be mounted before it is shown.
+  textDrawn: number;
+  // Drawn and shown: what the person sees.
+  seen: number;
+}
+
+// In the page, from its start: when the target's tab is first shown and its text first drawn in it.
+function watchDrawn({ tab, text }: { tab: string; text: string }) {
+  const drawn: Partial<Record<'tabShown' | 'textDrawn', number>> = {};
   Object.assign(window, { benchDrawn: drawn });
-  const watched: Array<['friendName' | 'firstPost', string, string]> = [
-    ['friendName', '通讯录', friendName],
-    ['firstPost', '发现', firstPost],
-  ];
   new MutationObserver(() => {
-    for (const [key, tab, text] of watched) {
-      if (drawn[key] !== undefined) continue;
-      const body = document.querySelector(`[role="tabpanel"][aria-label="${tab}"]`);
-      if (body?.textContent?.includes(text)) drawn[key] = performance.now();
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+    const now = performance.now();
+    const button = [...document.querySelectorAll('[role="tab"]')].find((tabButton) =>
+      tabButton.textContent?.endsWith(tab),
+    );
+    if (drawn.tabShown === undefined && button?.getAttribute('aria-selected') === 'true')
+      drawn.tabShown = now;
+    const body = document.querySelector(`[role="tabpanel"][aria-label="${tab}"]`);
+    if (drawn.textDrawn === undefined && body?.textContent?.includes(text)) drawn.textDrawn = now;
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 }
 
 async function delayServers(context: BrowserContext, serverOrigins: Set<string>): Promise<void> {
@@ -57,23 +66,27 @@ async function delayServers(context: BrowserContext, serverOrigins: Set<string>)
   );
 }
 
-async function oneRun(page: Page): Promise<Drawn> {
+// A restart on which the person turns to the target's tab as soon as the tab bar is there (the feed's
+// list draws its cards only while shown).
+async function oneRun(page: Page, target: Target): Promise<Drawn> {
   await page.reload();
+  await topLayer(page).getByRole('tab', { name: target.tab }).click();
   await page.waitForFunction(
     () => {
-      const drawn = (window as unknown as { benchDrawn: Record<string, number> }).benchDrawn;
-      return drawn.friendName !== undefined && drawn.firstPost !== undefined;
+      const drawn = (window as unknown as { benchDrawn: Partial<Drawn> }).benchDrawn;
+      return drawn.textDrawn !== undefined && drawn.tabShown !== undefined;
     },
     null,
     { timeout: 60_000, polling: 100 },
   );
   return page.evaluate(() => {
-    const drawn = (window as unknown as { benchDrawn: Record<string, number> }).benchDrawn;
+    const drawn = (window as unknown as { benchDrawn: Drawn }).benchDrawn;
     const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     return {
       firstPaint: Math.round(paint),
-      friendName: Math.round(drawn.friendName!),
-      firstPost: Math.round(drawn.firstPost!),
+      tabShown: Math.round(drawn.tabShown),
+      textDrawn: Math.round(drawn.textDrawn),
+      seen: Math.round(Math.max(drawn.tabShown, drawn.textDrawn)),
     };
   });
 }
@@ -100,13 +113,17 @@ async function main(): Promise<void> {
         await signInAsDemoUser(page, site.url, 1);
         // Seen once on a good network, as a person looks at the tabs.
         const top = topLayer(page);
+        const targets: Target[] = [
+          { label: "a friend's name", tab: '通讯录', text: '' },
+          { label: "the feed's first post", tab: '发现', text: '' },
+        ];
         await top.getByRole('tab', { name: '通讯录' }).click();
         const friend = top
           .getByRole('tabpanel', { name: '通讯录' })
           .getByRole('region')
           .first()
           .getByRole('button');
-        const friendName = (await friend.first().innerText()).split('\n')[0]!.trim();
+        targets[0]!.text = (await friend.first().innerText()).split('\n')[0]!.trim();
         await top.getByRole('tab', { name: '发现' }).click();
         const post = top
           .getByRole('tabpanel', { name: '发现' })
@@ -114,17 +131,20 @@ async function main(): Promise<void> {
           .first()
           .locator('p')
           .first();
-        const firstPost = (await post.innerText()).trim();
+        targets[1]!.text = (await post.innerText()).trim();
         await page.waitForTimeout(500);
-        await context.addInitScript(watchDrawn, { friendName, firstPost });
         await delayServers(context, serverOrigins);
-        const measured: Drawn[] = [];
-        for (let i = 0; i < runs; i++) measured.push(await oneRun(page));
-        const column = (key: keyof Drawn) => `${median(measured.map((run) => run[key]))} ms`;
-        results.push(
-          `${build.label} | ${column('firstPaint')} | ${column('friendName')} | ${column('firstPost')} | ` +
-            measured.map((run) => `${run.friendName}/${run.firstPost}`).join(', '),
-        );
+        for (const target of targets) {
+          const script = await context.addInitScript(watchDrawn, { tab: target.tab, text: target.text });
+          const measured: Drawn[] = [];
+          for (let i = 0; i < runs; i++) measured.push(await oneRun(page, target));
+          await script.dispose();
+          const column = (key: keyof Drawn) => `${median(measured.map((run) => run[key]))} ms`;
+          results.push(
+            `${build.label} | ${target.label} | ${column('firstPaint')} | ${column('tabShown')} | ` +
+              `${column('textDrawn')} | ${column('seen')} | ${measured.map((run) => run.seen).join(', ')} ms`,
+          );
+        }
         await context.close();
       } finally {
         await site.close();
@@ -134,7 +154,7 @@ async function main(): Promise<void> {
       `Slow network start: a restored home with every server answer ${answerDelayMs / 1000} s late, ` +
         `Chromium, full speed (load average ${loadavg()[0]!.toFixed(1)})`,
     );
-    console.log('build | first paint | friend name drawn | first post drawn | runs (name/post ms)');
+    console.log('build | what | first paint | tab shown | drawn in the tab | seen | runs (seen)');
     for (const line of results) console.log(line);
   } finally {
     await browser.close();
