@@ -98,8 +98,7 @@ export function ArticleDetailPage({ post: opened, focusCommentOnOpen = false }: 
   const mounted = useMountedRef();
   const [postRepository] = useState(() => new PostRepository());
   // What the screen showed of this post last time, drawn at once and kept again after every answer.
-  const keptDetail = useKeptCopy(postDetailCopy(articleId));
-  const { kept } = keptDetail;
+  const { kept, keep } = useKeptCopy(postDetailCopy(articleId));
   // The author's account name counts only as the server reports it: until it has answered (now or when
   // the kept copy was made) nobody owns the post, and a repost quotes no author.
   const [post, setPost] = useState(() =>
@@ -118,10 +117,8 @@ export function ArticleDetailPage({ post: opened, focusCommentOnOpen = false }: 
     shown.current = { post, comments };
   });
   useEffect(() => {
-    if (answered.current) keptDetail.keep({ post, comments });
-    // Kept when what is shown changes, not when the keeper does.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [post, comments]);
+    if (answered.current) keep({ post, comments });
+  }, [keep, post, comments]);
   // Read by handlers before React has re-rendered: a second tap in the same frame is still ignored.
   const sendingRef = useRef(false);
   const commentInput = useRef<HTMLTextAreaElement>(null);
@@ -145,7 +142,7 @@ export function ArticleDetailPage({ post: opened, focusCommentOnOpen = false }: 
         // An answer equal to what is shown redraws nothing; its copy is kept again all the same, so
         // that a post opened often stays among the newest copies.
         if (_samePost(shownPost, next) && _sameComments(shownComments, listed)) {
-          keptDetail.keep(shown.current);
+          keep(shown.current);
           return;
         }
         setPost(next);

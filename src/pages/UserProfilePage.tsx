@@ -51,26 +51,24 @@ export function UserProfilePage({ username }: UserProfilePageProps) {
 function UserProfileBody({ username }: UserProfilePageProps) {
   const [repository] = useState(() => new UserProfileRepository());
   // The profile as this screen showed it last time, drawn at once while it loads.
-  const keptProfile = useKeptCopy(userProfileCopy(username));
-  const [profile, setProfile] = useState<UserProfile | null>(keptProfile.kept);
+  const { kept, keep } = useKeptCopy(userProfileCopy(username));
+  const [profile, setProfile] = useState<UserProfile | null>(kept);
   // Only the latest of overlapping loads (a pull during a load) may show its result; the failure's text
   // form, as "ApiException(code: …, message: …)" for the API's failures.
-  const { isLoading: loading, error, run } = useLoadState(keptProfile.kept !== null);
+  const { isLoading: loading, error, run } = useLoadState(kept !== null);
 
   const _load = useCallback(
     () =>
       run(
         () => repository.fetchSomeoneProfile(username),
         (loaded) => {
-          keptProfile.keep(loaded);
+          keep(loaded);
           // An answer equal to what is shown redraws nothing.
           setProfile((shown) => (shown !== null && _sameProfile(shown, loaded) ? shown : loaded));
           void AppImageCache.precacheUrls([loaded.userPic, loaded.bgImg], 4);
         },
       ),
-    // The keeper is made anew on every drawing; what it keeps under does not change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [repository, run, username],
+    [keep, repository, run, username],
   );
 
   useEffect(() => {
