@@ -1,16 +1,15 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ChatStore } from '../server/chat/ChatStore';
-import type { DevBackend } from '../server/devBackend';
 import { serveStaticSite } from '../server/staticSite';
 import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { signInAsDemoUser, topLayer } from '../e2e/demoUsers';
 import { benchBaseline } from './benchSettings';
 import { watchTextDrawn } from './drawnText';
 import { baselineSource } from './baselineSource';
+import { buildBenchAppFrom } from './buildBenchApp';
 import { startSeededBenchBackend } from './seededBenchBackend';
 
 // History to drawn: a person leaves the public room, 200 messages are said meanwhile, and the room is
@@ -24,37 +23,6 @@ const answerRows = 200;
 const repositoryRoot = process.cwd();
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}) {
-  return new Promise<void>((resolve, reject) => {
-    const child = spawn(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`)),
-    );
-  });
-}
-
-async function buildApp(sourceDir: string, outDir: string, backend: DevBackend): Promise<void> {
-  await run(
-    process.execPath,
-    [
-      join(sourceDir, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    sourceDir,
-    {
-      NODE_ENV: 'production',
-      VITE_KIVO_API_BASE_URL: backend.apiUrl,
-      VITE_KIVO_CHAT_BASE_URL: backend.chatUrl,
-    },
-  );
-}
 
 async function openRoom(page: Page): Promise<void> {
   await topLayer(page)
@@ -97,7 +65,7 @@ async function main(): Promise<void> {
     const results: string[] = [];
     for (const [index, build] of builds.entries()) {
       const outDir = join(workDir, `web-${index}`);
-      await buildApp(build.source, outDir, backend);
+      await buildBenchAppFrom(build.source, outDir, backend);
       const site = await serveStaticSite({ root: outDir, host: '127.0.0.1', port: 0 });
       try {
         const page = await (await newPhoneContext(browser)).newPage();

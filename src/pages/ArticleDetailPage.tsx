@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { AppPhotoAvatar } from '../common/components/AppPhotoAvatar';
 import { LoadFailureView } from '../common/components/LoadFailureView';
 import { ProfileStyleScaffold } from '../common/components/ProfileStyleScaffold';
@@ -27,7 +27,10 @@ import { showMessage } from '../platform/ui/messageBar';
 import { ProgressRing } from '../platform/ui/ProgressRing';
 import { showPopupMenu } from '../platform/ui/showPopupMenu';
 import { AuthScope } from '../state/AuthScope';
+import { postDetailCopy } from '../state/keptCopies';
+import { _sameComments, _samePost } from '../state/sessionDataComparison';
 import { signedInAccountName } from '../state/signedInAccountName';
+import { useKeptCopy } from '../state/useKeptCopy';
 import styles from './ArticleDetailPage.module.css';
 import { openQuotedArticle } from './openArticleDetail';
 import { PublishPostPage, UserProfilePage } from './screens';
@@ -94,15 +97,28 @@ export function ArticleDetailPage({ post: opened, focusCommentOnOpen = false }: 
   const screen = useScreen();
   const mounted = useMountedRef();
   const [postRepository] = useState(() => new PostRepository());
-  // The author's account name counts only as the server reports it: until it has answered nobody owns
-  // the post, and a repost quotes no author.
-  const [post, setPost] = useState(() => opened.copyWith({ username: '' }));
-  const [comments, setComments] = useState<readonly PostComment[]>([]);
+  // What the screen showed of this post last time, drawn at once and kept again after every answer.
+  const { kept, keep } = useKeptCopy(postDetailCopy(articleId));
+  // The author's account name counts only as the server reports it: until it has answered (now or when
+  // the kept copy was made) nobody owns the post, and a repost quotes no author.
+  const [post, setPost] = useState(() =>
+    kept ? _withServerArticle(opened, kept.post, kept.comments.length) : opened.copyWith({ username: '' }),
+  );
+  const [comments, setComments] = useState<readonly PostComment[]>(kept?.comments ?? []);
   const [commentText, setCommentText] = useState('');
   const [isLiking, setLiking] = useState(false);
   const [isSending, setSending] = useState(false);
   // The previous comments, counters and author stay when a reload fails; the comments are not listed then.
-  const { isLoading, error, run } = useLoadState();
+  const { isLoading, error, run } = useLoadState(kept !== null);
+  // Once the server has answered, what the screen shows (likes and comments sent included) is kept.
+  const answered = useRef(false);
+  const shown = useRef({ post, comments });
+  useLayoutEffect(() => {
+    shown.current = { post, comments };
+  });
+  useEffect(() => {
+    if (answered.current) keep({ post, comments });
+  }, [keep, post, comments]);
   // Read by handlers before React has re-rendered: a second tap in the same frame is still ignored.
   const sendingRef = useRef(false);
   const commentInput = useRef<HTMLTextAreaElement>(null);
@@ -120,8 +136,17 @@ export function ArticleDetailPage({ post: opened, focusCommentOnOpen = false }: 
         return { article, loaded: await postRepository.fetchArticleComments(articleId) };
       },
       ({ article, loaded }) => {
+        answered.current = true;
         const listed = _commentsToList(loaded);
-        setPost((shown) => _withServerArticle(shown, article, listed.length));
+        const { post: shownPost, comments: shownComments } = shown.current;
+        const next = _withServerArticle(shownPost, article, listed.length);
+        // An answer equal to what is shown redraws nothing; its copy is kept again all the same, so
+        // that a post opened often stays among the newest copies.
+        if (_samePost(shownPost, next) && _sameComments(shownComments, listed)) {
+          keep(shown.current);
+          return;
+        }
+        setPost(next);
         setComments(listed);
       },
     );

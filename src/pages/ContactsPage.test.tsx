@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { ContactUser } from '../features/contacts/data/ContactUser';
 import { AuthController } from '../state/AuthController';
+import { removeKeptCopies } from '../state/keptCopies';
 import { renderScreen } from '../testing/renderScreen';
 import { seededScreenTestsPerFile } from '../testing/seededScreenTests';
 import { ContactsPage, _groupContacts, _sectionLetter } from './ContactsPage';
@@ -115,7 +116,9 @@ describe('ContactsPage', () => {
   });
 
   it('shows a failed start as an error, not as an empty list, and retries', async () => {
-    await seeded.signIn(1);
+    const signedIn = await seeded.signIn(1);
+    // Nothing kept on the device yet (the first start of a build that keeps copies, say).
+    await removeKeptCopies(signedIn.currentUser!.account);
     await seeded.makeApiUnreachable();
     // The app restarts with the stored session while the server cannot be reached.
     const controller = new AuthController();
@@ -129,6 +132,22 @@ describe('ContactsPage', () => {
     fireEvent.click(within(error).getByRole('button', { name: '重试' }));
     await waitFor(() => expect(sectionNames()).toEqual(['#']));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('restarts offline on the kept friend list: no error view, the failure said once', async () => {
+    await seeded.signIn(0);
+    await seeded.makeApiUnreachable();
+    // As the app starts: the session is back before the first frame.
+    const controller = new AuthController();
+    await controller.restoreSession();
+    renderScreen(<ContactsPage />, controller);
+    // Drawn from the kept copy before any answer.
+    expect(sectionNames()).toEqual(['#']);
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe('网络连接失败，请检查服务是否可用'),
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(controller.contactsError).toBeNull();
   });
 
   it('keeps the list when a pull to refresh fails, and says why', async () => {

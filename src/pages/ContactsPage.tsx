@@ -12,7 +12,9 @@ import { showMessage } from '../platform/ui/messageBar';
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import type { AuthController } from '../state/AuthController';
 import { AuthScope } from '../state/AuthScope';
+import { failureMessage } from '../common/utils/useLoadState';
 import styles from './ContactsPage.module.css';
+import { useCopyFailureNotice, useRevalidateWhenBackOnline } from './homeTab';
 import { NewFriendsPage, UserProfilePage } from './screens';
 import { UserText } from '../common/components/UserText';
 
@@ -89,10 +91,18 @@ export function ContactsPage() {
   const listLoading = isContactsLoading || (waitingForProfile && controller.isProfileLoading);
   const listError = contactsError ?? (waitingForProfile ? controller.profileError : null);
 
+  const noticeCopyFailure = useCopyFailureNotice();
   useEffect(() => {
-    // The controller records the failure in contactsError where the screen should show one.
-    _validateContacts(controller).catch(ignoreOrdinaryFailure);
+    // The controller records the failure in contactsError where the screen should show one; over a
+    // shown list the message bar tells.
+    _validateContacts(controller).catch((failure: unknown) => {
+      ignoreOrdinaryFailure(failure);
+      if (mounted.current && controller.contacts.length > 0) noticeCopyFailure(failure);
+    });
+    // Once per screen: the notice keeps its state in refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
+  useRevalidateWhenBackOnline(() => _validateContacts(controller));
 
   const refresh = async () => {
     const hadList = controller.contacts.length > 0;
@@ -100,7 +110,7 @@ export function ContactsPage() {
       await _refreshContacts(controller);
     } catch (error) {
       // Without a list the error view tells; with one, the list stays and the message bar tells.
-      if (hadList && mounted.current && !isProgrammingError(error)) showMessage(failureText(error));
+      if (hadList && mounted.current && !isProgrammingError(error)) showMessage(failureMessage(error));
       throw error;
     }
   };
@@ -140,10 +150,6 @@ export function ContactsPage() {
       {content}
     </PullToRefresh>
   );
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 interface TopActionTileProps {

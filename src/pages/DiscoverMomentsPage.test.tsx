@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../state/AuthController';
+import { removeKeptCopies } from '../state/keptCopies';
 import { renderScreen } from '../testing/renderScreen';
 import { seededScreenTestsPerFile } from '../testing/seededScreenTests';
 import { postTimeText } from '../features/post/components/postTimeText';
@@ -30,7 +31,9 @@ afterEach(() => {
 
 describe('DiscoverMomentsPage', () => {
   it('shows a failed first load with "重试" instead of an empty feed, and the posts after a retry', async () => {
-    await seeded.signIn(0);
+    const signedIn = await seeded.signIn(0);
+    // Nothing kept on the device yet (the first start of a build that keeps copies, say).
+    await removeKeptCopies(signedIn.currentUser!.account);
     await seeded.makeApiUnreachable();
     // The app restarts with the stored session while the server cannot be reached.
     const controller = new AuthController();

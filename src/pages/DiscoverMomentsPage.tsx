@@ -30,6 +30,7 @@ import { AuthScope } from '../state/AuthScope';
 import { signedInAccountName } from '../state/signedInAccountName';
 import { openPostFromList, openQuotedArticle } from './openArticleDetail';
 import styles from './DiscoverMomentsPage.module.css';
+import { useCopyFailureNotice, useRevalidateWhenBackOnline } from './homeTab';
 import { PublishPostPage, UserProfilePage } from './screens';
 
 const feedPrecacheLimit = 24;
@@ -59,10 +60,15 @@ export function DiscoverMomentsPage() {
     (controller.isDiscoverPostsLoading || controller.discoverPostsError)
   );
 
+  const noticeCopyFailure = useCopyFailureNotice();
   const _validatePosts = () => {
-    // The controller keeps the failure's text for the error view.
-    controller.loadDiscoverPosts(true).catch(rethrowProgrammingError);
+    // The controller keeps the failure's text for the error view; over shown posts the message bar tells.
+    controller.loadDiscoverPosts(true).catch((failure: unknown) => {
+      rethrowProgrammingError(failure);
+      if (mounted.current && controller.discoverPosts.length > 0) noticeCopyFailure(failure);
+    });
   };
+  useRevalidateWhenBackOnline(() => controller.loadDiscoverPosts(true));
 
   const _loadPosts = () => controller.loadDiscoverPosts().catch(rethrowProgrammingError);
 

@@ -21,6 +21,7 @@ import { AuthScope } from '../state/AuthScope';
 import { ChatPage } from './ChatPage';
 import { ContactsPage } from './ContactsPage';
 import { DiscoverMomentsPage } from './DiscoverMomentsPage';
+import { HomeTabShown } from './homeTab';
 import styles from './Homepage.module.css';
 import { MePage } from './MePage';
 import { PublishPostPage } from './screens';
@@ -117,7 +118,7 @@ export function Homepage() {
             className={index === currentIndex ? styles.body : `${styles.body} ${styles.offstage}`}
             inert={index !== currentIndex}
           >
-            {mountedTabs.has(index) && page}
+            <HomeTabShown value={index === currentIndex}>{mountedTabs.has(index) && page}</HomeTabShown>
           </div>
         ))}
       </main>

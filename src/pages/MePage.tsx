@@ -21,6 +21,7 @@ import {
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import { VisuallyHidden } from '../platform/ui/VisuallyHidden';
 import { AuthScope } from '../state/AuthScope';
+import { useCopyFailureNotice, useRevalidateWhenBackOnline } from './homeTab';
 import styles from './MePage.module.css';
 import { LoginPage, MyPostsPage, SettingsPage } from './screens';
 import { UserText } from '../common/components/UserText';
@@ -44,6 +45,7 @@ export function MePage() {
   const avatarUrl = profile && profile.userPic !== '' ? profile.userPic : defaultAvatarUrl;
   const coverUrl = profile && profile.bgImg !== '' ? profile.bgImg : defaultCoverUrl;
 
+  const noticeCopyFailure = useCopyFailureNotice();
   // Once per sign-in while the screen lives: a silent load when a profile is cached, else a visible one.
   useEffect(() => {
     if (!signedIn) {
@@ -53,9 +55,17 @@ export function MePage() {
     if (_profileLoadScheduled.current) return;
     _profileLoadScheduled.current = true;
     requestAnimationFrame(() => {
-      if (mounted.current) controller.loadProfile(true).catch(ignoreOrdinaryFailure);
+      if (!mounted.current) return;
+      controller.loadProfile(true).catch((failure: unknown) => {
+        ignoreOrdinaryFailure(failure);
+        // Over a shown profile the message bar tells; without one the header shows profileError.
+        if (mounted.current && controller.profile !== null) noticeCopyFailure(failure);
+      });
     });
+    // The notice keeps its state in refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [signedIn, controller, mounted]);
+  useRevalidateWhenBackOnline(() => (signedIn ? controller.loadProfile(true) : Promise.resolve()));
 
   // _scheduleImagePrefetch: on every drawing, each new avatar or cover URL is warmed once.
   useEffect(() => {

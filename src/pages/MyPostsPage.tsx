@@ -7,6 +7,9 @@ import { useMountedRef } from '../platform/navigation/useMountedRef';
 import type { AuthController } from '../state/AuthController';
 import { AuthScope } from '../state/AuthScope';
 import { signedInAccountName } from '../state/signedInAccountName';
+import { userPostsCopy } from '../state/keptCopies';
+import { _samePosts } from '../state/sessionDataComparison';
+import { useKeptCopy } from '../state/useKeptCopy';
 import { openPostFromList } from './openArticleDetail';
 
 // The own header follows the cached profile, so an edited profile shows at once.
@@ -26,13 +29,23 @@ export function MyPostsPage() {
   const controller = AuthScope.useController();
   const mounted = useMountedRef();
   const [postRepository] = useState(() => new PostRepository());
-  const { isLoading, error, run, fail } = useLoadState();
-  const [posts, setPosts] = useState<readonly PostItem[]>([]);
   const accountName = signedInAccountName(controller);
+  // The own posts as they were shown last time, drawn at once while they load.
+  const keptPosts = useKeptCopy(userPostsCopy(accountName));
+  const { isLoading, error, run, fail } = useLoadState(keptPosts.kept !== null);
+  const [posts, setPosts] = useState<readonly PostItem[]>(keptPosts.kept ?? []);
 
   const _load = async () => {
     if (accountName === '') fail('请先登录');
-    else await run(() => postRepository.fetchUserPosts(accountName), setPosts);
+    else
+      await run(
+        () => postRepository.fetchUserPosts(accountName),
+        (loaded) => {
+          keptPosts.keep(loaded);
+          // An answer equal to what is shown redraws nothing.
+          setPosts((shown) => (_samePosts(shown, loaded) ? shown : loaded));
+        },
+      );
   };
 
   // Once after the first frame; afterwards only pull-to-refresh and "重试" load again.

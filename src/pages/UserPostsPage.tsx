@@ -6,6 +6,9 @@ import { PostRepository } from '../features/post/data/PostRepository';
 import type { UserProfile } from '../features/user/data/UserProfile';
 import { UserProfileRepository } from '../features/user/data/UserProfileRepository';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
+import { userPostsCopy, userProfileCopy } from '../state/keptCopies';
+import { _sameProfile, _samePosts } from '../state/sessionDataComparison';
+import { useKeptCopy } from '../state/useKeptCopy';
 import { openPostFromList } from './openArticleDetail';
 
 // Another user's header: the loaded profile's values, the account name until it has a nickname.
@@ -32,9 +35,13 @@ function UserPostsPageBody({ username }: UserPostsPageProps) {
   const mounted = useMountedRef();
   const [postRepository] = useState(() => new PostRepository());
   const [profileRepository] = useState(() => new UserProfileRepository());
-  const { isLoading, error, run } = useLoadState();
-  const [posts, setPosts] = useState<readonly PostItem[]>([]);
-  const [profile, setProfile] = useState<UserProfile | null>(null);
+  // The profile and the posts as they were shown last time (the profile screen keeps the same profile),
+  // drawn at once while they load.
+  const keptProfile = useKeptCopy(userProfileCopy(username));
+  const keptPosts = useKeptCopy(userPostsCopy(username));
+  const { isLoading, error, run } = useLoadState(keptPosts.kept !== null);
+  const [posts, setPosts] = useState<readonly PostItem[]>(keptPosts.kept ?? []);
+  const [profile, setProfile] = useState<UserProfile | null>(keptProfile.kept);
 
   // The profile, then the posts; a failure of either keeps what was shown before.
   const _load = () =>
@@ -44,8 +51,11 @@ function UserPostsPageBody({ username }: UserPostsPageProps) {
         return { loadedProfile, loadedPosts: await postRepository.fetchUserPosts(username) };
       },
       ({ loadedProfile, loadedPosts }) => {
-        setProfile(loadedProfile);
-        setPosts(loadedPosts);
+        keptProfile.keep(loadedProfile);
+        keptPosts.keep(loadedPosts);
+        // An answer equal to what is shown redraws nothing.
+        setProfile((shown) => (shown !== null && _sameProfile(shown, loadedProfile) ? shown : loadedProfile));
+        setPosts((shown) => (_samePosts(shown, loadedPosts) ? shown : loadedPosts));
       },
     );
 

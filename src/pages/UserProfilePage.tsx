@@ -29,6 +29,10 @@ import { ProgressRing } from '../platform/ui/ProgressRing';
 import { PullToRefresh } from '../platform/ui/PullToRefresh';
 import type { AuthController } from '../state/AuthController';
 import { AuthScope } from '../state/AuthScope';
+import { userProfileCopy } from '../state/keptCopies';
+import { _sameProfile } from '../state/sessionDataComparison';
+import { useKeptCopy } from '../state/useKeptCopy';
+import { useLoadState } from '../common/utils/useLoadState';
 import type { ChatDetailPageProps } from './ChatDetailPage';
 import styles from './UserProfilePage.module.css';
 import { ChatDetailPage, UserPostsPage } from './screens';
@@ -45,32 +49,27 @@ export function UserProfilePage({ username }: UserProfilePageProps) {
 }
 
 function UserProfileBody({ username }: UserProfilePageProps) {
-  const mounted = useMountedRef();
   const [repository] = useState(() => new UserProfileRepository());
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [profile, setProfile] = useState<UserProfile | null>(null);
-  // Only the latest of overlapping loads (a pull during a load) may show its result.
-  const latestLoad = useRef(0);
+  // The profile as this screen showed it last time, drawn at once while it loads.
+  const { kept, keep } = useKeptCopy(userProfileCopy(username));
+  const [profile, setProfile] = useState<UserProfile | null>(kept);
+  // Only the latest of overlapping loads (a pull during a load) may show its result; the failure's text
+  // form, as "ApiException(code: …, message: …)" for the API's failures.
+  const { isLoading: loading, error, run } = useLoadState(kept !== null);
 
-  const _load = useCallback(async () => {
-    const load = ++latestLoad.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const loaded = await repository.fetchSomeoneProfile(username);
-      if (!mounted.current || load !== latestLoad.current) return;
-      setProfile(loaded);
-      setLoading(false);
-      void AppImageCache.precacheUrls([loaded.userPic, loaded.bgImg], 4);
-    } catch (failure) {
-      if (isProgrammingError(failure)) throw failure;
-      if (!mounted.current || load !== latestLoad.current) return;
-      // The failure's text form, as "ApiException(code: …, message: …)" for the API's failures.
-      setError(String(failure));
-      setLoading(false);
-    }
-  }, [mounted, repository, username]);
+  const _load = useCallback(
+    () =>
+      run(
+        () => repository.fetchSomeoneProfile(username),
+        (loaded) => {
+          keep(loaded);
+          // An answer equal to what is shown redraws nothing.
+          setProfile((shown) => (shown !== null && _sameProfile(shown, loaded) ? shown : loaded));
+          void AppImageCache.precacheUrls([loaded.userPic, loaded.bgImg], 4);
+        },
+      ),
+    [keep, repository, run, username],
+  );
 
   useEffect(() => {
     void _load();

@@ -367,3 +367,56 @@ describe('the own profile load', () => {
     }
   });
 });
+
+describe('kept copies', () => {
+  const keptKeysOf = (phone: string) =>
+    AppStorage.preferences!.keys().filter((key) => key.startsWith(`kept_copy:${phone}:`));
+
+  it('starts a restored session from the copies, before any answer, and an equal answer notifies nobody', async () => {
+    const before = await signedIn();
+    // Let the copies' writes reach the store.
+    await new Promise((resolve) => setTimeout(resolve));
+    const controller = new AuthController();
+    const warmUp = vi.spyOn(controller, 'warmUpSessionData');
+    await controller.restoreSession();
+    const notifications = countNotifications(controller);
+    expect(controller.profile).toEqual(before.profile);
+    expect(controller.contacts).toEqual(before.contacts);
+    expect(controller.pendingFriendRequestCount).toBe(before.pendingFriendRequestCount);
+    expect(controller.discoverPosts).toEqual(before.discoverPosts);
+    // Every load is silent: nothing to wait for is shown.
+    expect(controller.isProfileLoading || controller.isDiscoverPostsLoading).toBe(false);
+    await warmUp.mock.results[0]!.value;
+    expect(notifications()).toBe(0);
+  });
+
+  it('keeps a change a silent answer brings, for the next start', async () => {
+    const controller = await signedIn();
+    // The second user's like (or unlike) changes the post's count.
+    const liked = controller.discoverPosts[0]!;
+    await likeAs(secondPhone, liked.id);
+    await controller.loadDiscoverPosts(true);
+    await new Promise((resolve) => setTimeout(resolve));
+    const restarted = new AuthController();
+    await restarted.restoreSession();
+    const changed = controller.discoverPosts.find((post) => post.id === liked.id)!;
+    expect(changed.likeCount).not.toBe(liked.likeCount);
+    expect(restarted.discoverPosts.find((post) => post.id === liked.id)!.likeCount).toBe(changed.likeCount);
+  });
+
+  it("removes the account's copies at sign-out, and never draws them for the next account", async () => {
+    const first = await signedIn();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(keptKeysOf(firstPhone).length).toBe(4);
+    await first.logout();
+    expect(keptKeysOf(firstPhone)).toEqual([]);
+
+    const second = new AuthController();
+    await second.login(secondPhone, password);
+    // The second account's session starts empty: nothing of the first is there to draw.
+    expect(second.contacts).toEqual([]);
+    expect(second.discoverPosts).toEqual([]);
+    await warmedUp(second);
+    expect(second.profile?.username).toBe(secondPhone);
+  });
+});

@@ -16,6 +16,16 @@ import { UserProfileRepository } from '../features/user/data/UserProfileReposito
 import { ChangeNotifier } from '../platform/ChangeNotifier';
 import { AppStorage } from '../storage/AppStorage';
 import type { AuthStatus, AuthUser } from './AuthUser';
+import {
+  discoverFeedCopy,
+  friendRequestCountCopy,
+  friendsCopy,
+  keepCopy,
+  ownProfileCopy,
+  readKeptCopy,
+  removeKeptCopies,
+  type KeptCopyKind,
+} from './keptCopies';
 import { SessionCache } from './SessionCache';
 import { _sameContacts, _samePosts, _sameProfile } from './sessionDataComparison';
 
@@ -44,12 +54,14 @@ export class AuthController extends ChangeNotifier {
     whenChanged: (profile) => this.syncProfileNickname(profile.nickname),
     // Again with the profile's user name, which the chat server knows the user by.
     whenAnswered: (profile) => void this._registerPushDevice(profile.username),
+    keep: (profile) => profile && this.keepCopy(ownProfileCopy, profile),
   });
   private readonly contactsCache = new SessionCache<readonly ContactUser[]>({
     empty: noContacts,
     isCached: (contacts) => contacts.length > 0,
     same: _sameContacts,
     notify: this.notify,
+    keep: (contacts) => this.keepCopy(friendsCopy, contacts),
   });
   // None until the first answer of the session; shown as 0.
   private readonly friendRequestCountCache = new SessionCache<number | null, number>({
@@ -57,12 +69,14 @@ export class AuthController extends ChangeNotifier {
     isCached: (count) => count !== null,
     same: (cached, fetched) => cached === fetched,
     notify: this.notify,
+    keep: (count) => count !== null && this.keepCopy(friendRequestCountCopy, count),
   });
   private readonly discoverPostsCache = new SessionCache<readonly PostItem[]>({
     empty: noPosts,
     isCached: (posts) => posts.length > 0,
     same: _samePosts,
     notify: this.notify,
+    keep: (posts) => this.keepCopy(discoverFeedCopy, posts),
   });
 
   get profile(): UserProfile | null {
@@ -169,6 +183,11 @@ export class AuthController extends ChangeNotifier {
     } catch (error) {
       failure ??= { error };
     }
+    try {
+      if (account !== null) await removeKeptCopies(account);
+    } catch (error) {
+      failure ??= { error };
+    }
     this.notifyListeners();
     if (failure) throw failure.error;
   }
@@ -183,6 +202,7 @@ export class AuthController extends ChangeNotifier {
     this._beginNewSession();
     this.currentUser = { account, nickname };
     openChatAccount(account, { restored: true });
+    this._restoreKeptCopies(account);
     this.notifyListeners();
     void this._setPushAliasToPhone();
     void this._registerPushDevice();
@@ -290,6 +310,23 @@ export class AuthController extends ChangeNotifier {
   private async _setPushAliasToPhone(): Promise<void> {
     const alias = this.currentUser?.account.trim() ?? '';
     if (alias !== '') await this._ignoreWarmUpError(this.pushService.setAlias(alias));
+  }
+
+  // What the tabs showed last time, so that they draw it in their first frame and revalidate it silently.
+  private _restoreKeptCopies(account: string): void {
+    const profile = readKeptCopy(account, ownProfileCopy);
+    if (profile) this.profileCache.restore(profile);
+    const contacts = readKeptCopy(account, friendsCopy);
+    if (contacts) this.contactsCache.restore(Object.freeze(contacts));
+    const count = readKeptCopy(account, friendRequestCountCopy);
+    if (count !== null) this.friendRequestCountCache.restore(count);
+    const posts = readKeptCopy(account, discoverFeedCopy);
+    if (posts) this.discoverPostsCache.restore(Object.freeze(posts));
+  }
+
+  private keepCopy<T>(kind: KeptCopyKind<T>, value: T): void {
+    const account = this.currentUser?.account ?? '';
+    if (account !== '') keepCopy(account, kind, value);
   }
 
   private _beginNewSession(): void {

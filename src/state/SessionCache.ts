@@ -17,6 +17,8 @@ export interface SessionCacheOptions<Cached, Fetched extends Cached> {
   readonly whenChanged?: (value: Fetched) => Promise<void>;
   // Told of every answer of the session it was asked in, changed or not.
   readonly whenAnswered?: (value: Fetched) => void;
+  // Told of every new value an answer or a screen brings, to keep a copy of it on the device.
+  readonly keep?: (value: Cached) => void;
 }
 
 interface RunningLoad {
@@ -71,6 +73,11 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
     this.freshSince = Number.NEGATIVE_INFINITY;
   }
 
+  // The copy kept on the device, for a session that begins: shown as cached until an answer comes.
+  restore(value: Cached): void {
+    this.current = value;
+  }
+
   // The latest answer, if the session has one, serves the next silent load of the next few seconds,
   // unless another load already joined it.
   standFresh(): void {
@@ -81,6 +88,7 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
   sync(value: Cached): void {
     if (this.options.same(this.current, value)) return;
     this.current = value;
+    this.options.keep?.(value);
     this.options.notify();
   }
 
@@ -107,7 +115,7 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
   private async fetchInto(visible: boolean, fetch: () => Promise<Fetched>): Promise<void> {
     const generation = this.generation;
     const isCurrent = () => generation === this.generation;
-    const { notify, same, whenChanged, whenAnswered } = this.options;
+    const { notify, same, whenChanged, whenAnswered, keep } = this.options;
     if (visible) {
       this.loading = true;
       this.failure = null;
@@ -120,6 +128,7 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
       const changed = !same(this.current, fetched);
       if (changed) {
         this.current = fetched;
+        keep?.(fetched);
         await whenChanged?.(fetched);
         if (!isCurrent()) return;
       }

@@ -1,4 +1,5 @@
 import type { ContactUser, ContactUserFields } from '../features/contacts/data/ContactUser';
+import type { PostComment, PostCommentFields } from '../features/post/data/PostComment';
 import type { PostItem, PostItemFields } from '../features/post/data/PostItem';
 import type { QuotedPost, QuotedPostFields } from '../features/post/data/QuotedPost';
 import type { UserProfile, UserProfileFields } from '../features/user/data/UserProfile';
@@ -104,7 +105,7 @@ function _sameContact(a: ContactUser, b: ContactUser): boolean {
   return sameFields(contactComparison, a, b);
 }
 
-function _samePost(a: PostItem, b: PostItem): boolean {
+export function _samePost(a: PostItem, b: PostItem): boolean {
   return sameFields(postComparison, a, b);
 }
 
@@ -114,4 +115,17 @@ export function _sameContacts(a: readonly ContactUser[], b: readonly ContactUser
 
 export function _samePosts(a: readonly PostItem[], b: readonly PostItem[]): boolean {
   return sameItems(a, b, _samePost);
+}
+
+// The post detail screen's comments, so that an answer equal to the kept copy redraws nothing.
+const commentComparison: FieldComparison<PostCommentFields> = {
+  nickname: equal,
+  username: equal,
+  uptonowTime: equal,
+  content: equal,
+  userPic: equal,
+};
+
+export function _sameComments(a: readonly PostComment[], b: readonly PostComment[]): boolean {
+  return sameItems(a, b, (x, y) => sameFields(commentComparison, x, y));
 }

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useMountedRef } from '../../platform/navigation/useMountedRef';
+import { showMessage } from '../../platform/ui/messageBar';
 import { isProgrammingError } from '../../core/isProgrammingError';
 
 export interface LoadState {
@@ -13,27 +14,43 @@ export interface LoadState {
   fail(text: string): void;
 }
 
-// The loading flag and error text of a screen that loads from the server (first loading).
-export function useLoadState(): LoadState {
+// What a message bar says of a failure: an `ApiException`'s Chinese message, for example.
+export function failureMessage(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+// The loading flag and error text of a screen that loads from the server (first loading). A screen that
+// opens on a kept copy (`showsKeptCopy`) shows no progress for it: until an answer has come, its loads
+// are silent, and a failure leaves the copy shown and says why in the message bar.
+export function useLoadState(showsKeptCopy = false): LoadState {
   const mounted = useMountedRef();
-  const [isLoading, setLoading] = useState(true);
+  const [isLoading, setLoading] = useState(!showsKeptCopy);
   const [error, setError] = useState<string | null>(null);
   const loads = useRef(0);
+  const showingCopy = useRef(showsKeptCopy);
 
   const run = useCallback(
     async <T>(fetch: () => Promise<T>, apply: (result: T) => void) => {
       const load = ++loads.current;
       const current = () => mounted.current && load === loads.current;
-      setLoading(true);
-      setError(null);
+      const silent = showingCopy.current;
+      if (!silent) {
+        setLoading(true);
+        setError(null);
+      }
       try {
         const result = await fetch();
         if (!current()) return;
         apply(result);
+        showingCopy.current = false;
         setLoading(false);
       } catch (failure) {
         if (isProgrammingError(failure)) throw failure;
         if (!current()) return;
+        if (silent) {
+          showMessage(failureMessage(failure));
+          return;
+        }
         setLoading(false);
         setError(String(failure));
       }
@@ -43,6 +60,7 @@ export function useLoadState(): LoadState {
 
   const fail = useCallback((text: string) => {
     loads.current += 1;
+    showingCopy.current = false;
     setLoading(false);
     setError(text);
   }, []);

@@ -58,4 +58,13 @@ export class KeyValueStore<T> {
     await this.backing.delete(key);
     this.values.delete(key);
   }
+
+  // Removes every key that begins with `prefix` (all of one account's, say).
+  async removeKeysStartingWith(prefix: string): Promise<void> {
+    await Promise.all(
+      this.keys()
+        .filter((key) => key.startsWith(prefix))
+        .map((key) => this.remove(key)),
+    );
+  }
 }

@@ -35,6 +35,17 @@ describe('message bar', () => {
     expect(shown()).toBe('');
   });
 
+  it('keeps the bar of a text shown again for another 4 seconds', () => {
+    act(() => showMessage('网络连接失败'));
+    const bar = screen.getByRole('status').firstElementChild;
+    act(() => vi.advanceTimersByTime(3000));
+    act(() => showMessage('网络连接失败'));
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.getByRole('status').firstElementChild).toBe(bar);
+    act(() => vi.advanceTimersByTime(1));
+    expect(shown()).toBe('');
+  });
+
   it('stays subscribed across messages instead of subscribing again on every render', () => {
     const subscribed = vi.spyOn(messageBarState, 'addListener');
     act(() => showMessage('一'));

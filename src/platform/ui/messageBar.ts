@@ -8,7 +8,8 @@ export interface ShownMessage {
 }
 
 // The one transient message at the bottom of the screen. A new message replaces the one
-// shown, so the latest outcome is always what the user reads.
+// shown, so the latest outcome is always what the user reads; the same text again keeps its bar
+// for another 4 seconds (two loads of one screen failing alike make one bar, not a flicker).
 class MessageBarState extends ChangeNotifier {
   current: ShownMessage | null = null;
   private nextId = 1;
@@ -16,7 +17,7 @@ class MessageBarState extends ChangeNotifier {
 
   show(text: string): void {
     if (this.timer !== null) clearTimeout(this.timer);
-    const message = { id: this.nextId++, text };
+    const message = this.current?.text === text ? this.current : { id: this.nextId++, text };
     this.current = message;
     this.timer = setTimeout(() => this.hide(message.id), displayDuration);
     this.notifyListeners();

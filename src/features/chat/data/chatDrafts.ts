@@ -27,12 +27,5 @@ export function saveChatDraft(account: string, roomId: string, text: string): vo
 /** Removes every draft of the account, as at sign-out. */
 export async function clearChatDrafts(account: string): Promise<void> {
   const preferences = AppStorage.isReady ? AppStorage.preferences : null;
-  if (!preferences) return;
-  const prefix = accountPrefix(account);
-  await Promise.all(
-    preferences
-      .keys()
-      .filter((key) => key.startsWith(prefix))
-      .map((key) => preferences.remove(key)),
-  );
+  await preferences?.removeKeysStartingWith(accountPrefix(account));
 }

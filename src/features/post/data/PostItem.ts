@@ -61,6 +61,25 @@ export class PostItem extends immutableRecord<PostItemFields>() {
     });
   }
 
+  // The post in the server's keys, which `fromJson` reads back to an equal post: how a kept copy stores it.
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      username: this.username,
+      nickname: this.nickname,
+      userPic: this.userPic,
+      location: this.location,
+      content: this.content,
+      uptonowTime: this.uptonowTime,
+      likecont: this.likeCount,
+      islike: this.isLiked,
+      commentcount: this.commentCount,
+      repeatcount: this.repostCount,
+      coverImgList: this.imageUrls,
+      ...this.quotedPost?.toArticleJson(),
+    };
+  }
+
   copyWith(changes: Partial<PostItemFields>): PostItem {
     return new PostItem({ ...this, ...changes });
   }

@@ -50,6 +50,22 @@ export class QuotedPost extends immutableRecord<QuotedPostFields>() {
       location: shareText(json, 'beShareLocation', 'BeShareLocation'),
     });
   }
+
+  // The "beShare…" keys of the repost's JSON, which `fromArticleJson` reads back to an equal quoted post
+  // (its pictures never hold a comma: they were read by splitting at commas).
+  toArticleJson(): Record<string, unknown> {
+    return {
+      userShare: true,
+      beShareArticleId: this.articleId,
+      beShareNickName: this.nickname,
+      beShareCreaterUserName: this.username,
+      beShareUserPic: this.userPic,
+      beShareContent: this.content,
+      beShareCoverImg: this.imageUrls.join(','),
+      beShareUptonowTime: this.uptonowTime,
+      beShareLocation: this.location,
+    };
+  }
 }
 
 // The "beShare…" key first; its form with a capital "B" only when that is absent or null (an empty value counts).
