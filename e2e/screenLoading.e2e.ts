@@ -61,8 +61,13 @@ async function watchNextOpen(page: Page, title: string): Promise<void> {
   }, title);
 }
 
+// Read after the next animation frame, so that the frame the tap asked for has run: the screen's heading
+// can be seen before it comes.
 const openReport = (page: Page) =>
-  page.evaluate(() => (window as unknown as { openReport: object }).openReport);
+  page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return (window as unknown as { openReport: object }).openReport;
+  });
 
 describe('screens loaded on demand', () => {
   it('the sign-in screen loads neither the home tabs nor SQLite, then fetches the next screens while idle', async () => {
