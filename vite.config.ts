@@ -1,4 +1,5 @@
-import { relative, resolve } from 'node:path';
+import { realpathSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serverBaseUrls } from './src/config.js';
@@ -53,9 +54,9 @@ function startPreloads(): Plugin {
         };
         const loadedByEntry = closure(chunks.filter((chunk) => chunk.isEntry));
         const scriptsFor = (sources: readonly string[]) => {
-          const starts = chunks.filter((chunk) =>
-            chunk.moduleIds.some((id) => sources.includes(relative(root, id))),
-          );
+          // Module ids are real paths, and node_modules may be a link (a tree unpacked beside this one's).
+          const wanted = new Set(sources.map((source) => realpathSync(resolve(root, source))));
+          const starts = chunks.filter((chunk) => chunk.moduleIds.some((id) => wanted.has(id)));
           if (starts.length !== sources.length) throw new Error(`No chunk for one of ${sources.join(', ')}`);
           return [...closure(starts)]
             .filter((chunk) => !loadedByEntry.has(chunk))
