@@ -6,9 +6,10 @@ import { serverBaseUrls } from './src/config.js';
 import { homePreloadHintKey } from './src/homePreloadHint.js';
 
 // The modules the first screen waits for besides the start script, fetched beside it rather than after it:
-// the web stores local storage opens (every start), and for a stored session the home screen and the
-// HTTP client its first requests need.
+// React's DOM renderer and the web stores local storage opens (every start), and for a stored session the
+// home screen and the HTTP client its first requests need.
 const everyStartModules = [
+  'node_modules/react-dom/client.js',
   'node_modules/@capacitor/preferences/dist/esm/web.js',
   'node_modules/capacitor-secure-storage-plugin/dist/esm/web.js',
 ];

@@ -1,14 +1,18 @@
-import { StrictMode, startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, startTransition, useEffect } from 'react';
 import { AppImageCache } from './common/utils/AppImageCache';
 import { MyApp } from './MyApp';
 import { Homepage } from './pages/screens';
+import { holdHttpClientUntil } from './platform/http/loadAxios';
 import { appOverlayStyle, enableEdgeToEdge, setSystemOverlayStyle } from './platform/system/SystemUi';
+import { afterNextPaint } from './platform/ui/afterNextPaint';
 import { AuthController } from './state/AuthController';
 import { AppStorage } from './storage/AppStorage';
 import './platform/ui/global.css';
 
 async function main(): Promise<void> {
+  // React's DOM renderer is two thirds of the start-up script: evaluated in a task of its own rather than
+  // in one with the rest, which would be the longest task of a slow phone's start.
+  const { createRoot } = await import('react-dom/client');
   const root = createRoot(document.getElementById('root')!);
   AppImageCache.configureGlobalImageCache();
   await enableEdgeToEdge();
@@ -24,6 +28,10 @@ async function main(): Promise<void> {
     return;
   }
   const authController = new AuthController();
+  // A restored session's first requests wait until the first screen has been painted: it draws from what
+  // the session keeps, and the HTTP library would hold up that frame on a slow phone.
+  let releaseRequests = () => {};
+  holdHttpClientUntil(new Promise((resolve) => (releaseRequests = resolve)));
   await authController.restoreSession();
   // A restored session starts on the home tabs: their code comes before the first frame. Should it fail
   // to come, the home screen itself says so and offers a retry.
@@ -34,9 +42,19 @@ async function main(): Promise<void> {
     root.render(
       <StrictMode>
         <MyApp authController={authController} />
+        <FirstPaintSignal onPainted={releaseRequests} />
       </StrictMode>,
     ),
   );
+}
+
+interface FirstPaintSignalProps {
+  onPainted: () => void;
+}
+
+function FirstPaintSignal({ onPainted }: FirstPaintSignalProps) {
+  useEffect(() => afterNextPaint(onPainted), [onPainted]);
+  return null;
 }
 
 void main();

@@ -204,6 +204,18 @@ describe('revalidation at start-up', () => {
     expect(asked.friends).toBe(2);
   });
 
+  it("lets a tab that waits on its way for the profile it needs leave the profile's answer to stand in", async () => {
+    await signedIn();
+    const controller = new AuthController();
+    const asked = countRequests(controller);
+    const warmUp = vi.spyOn(controller, 'warmUpSessionData');
+    await controller.restoreSession();
+    // The contacts tab shows before the profile has come: it waits for the profile, it does not revalidate it.
+    await Promise.all([controller.loadContacts(true), warmUp.mock.results[0]!.value]);
+    await controller.loadProfile(true);
+    expect(asked.profile).toBe(1);
+  });
+
   it('asks again on a visible load, on a revalidation once the answers are a few seconds old, and after that', async () => {
     const { controller, asked } = await restored();
     await Promise.all([controller.loadContacts(), controller.loadDiscoverPosts()]);
