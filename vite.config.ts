@@ -81,10 +81,11 @@ function startPreloads(): Plugin {
   };
 }
 
-// The home screen's code as one chunk: every module the home screen imports that the start script does not
-// (shared with the screens it opens, which load after it anyway), so that a stored session's start fetches
-// one file for it rather than a score of small ones.
-function homeChunkName(
+// The start's code in three chunks: the start script; React's DOM renderer, which the start imports on its
+// own so that it is evaluated in a task of its own; and the home screen's code: every module the home screen
+// imports that the other two do not (shared with the screens it opens, which load after it anyway), so that
+// a stored session's start fetches one file for it rather than a score of small ones.
+function startChunkName(
   id: string,
   context: { getModuleInfo(id: string): { importedIds: readonly string[] } | null },
 ) {
@@ -100,6 +101,7 @@ function homeChunkName(
   };
   const root = process.cwd();
   if (closure(resolve(root, 'src/main.tsx')).has(id)) return 'start';
+  if (/[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/.test(id)) return 'react-dom';
   return closure(resolve(root, 'src/pages/Homepage.tsx')).has(id) ? 'Homepage' : null;
 }
 
@@ -116,7 +118,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: homeChunkName, debugName: 'home screen', includeDependenciesRecursively: false }],
+          groups: [
+            { name: startChunkName, debugName: 'start chunks', includeDependenciesRecursively: false },
+          ],
         },
       },
     },
