@@ -11,9 +11,8 @@ import './platform/ui/global.css';
 
 async function main(): Promise<void> {
   // React's DOM renderer is two thirds of the start-up script: evaluated in a task of its own rather than
-  // in one with the rest, which would be the longest task of a slow phone's start.
-  const { createRoot } = await import('react-dom/client');
-  const root = createRoot(document.getElementById('root')!);
+  // in one with the rest, which would be the longest task of a slow phone's start; its root is made later.
+  const reactDom = import('react-dom/client');
   AppImageCache.configureGlobalImageCache();
   await enableEdgeToEdge();
   // A bar style the device refuses is cosmetic: startup goes on.
@@ -24,7 +23,10 @@ async function main(): Promise<void> {
     // Without local storage nothing can be signed in or remembered: the page says so for good, and
     // the cause goes to the console for whoever debugs the device.
     console.error('Local storage could not be opened', error);
-    root.render(<p style={{ padding: 24, textAlign: 'center' }}>无法打开本地存储，请重启应用后重试</p>);
+    const { createRoot } = await reactDom;
+    createRoot(document.getElementById('root')!).render(
+      <p style={{ padding: 24, textAlign: 'center' }}>无法打开本地存储，请重启应用后重试</p>,
+    );
     return;
   }
   const authController = new AuthController();
@@ -36,6 +38,8 @@ async function main(): Promise<void> {
   // A restored session starts on the home tabs: their code comes before the first frame. Should it fail
   // to come, the home screen itself says so and offers a retry.
   if (authController.currentUser) await Homepage.load().catch(() => undefined);
+  const { createRoot } = await reactDom;
+  const root = createRoot(document.getElementById('root')!);
   // Rendered as a transition, so that building the first screen yields to the browser every few
   // milliseconds instead of holding a phone's main thread for one long task.
   startTransition(() =>
