@@ -1,13 +1,15 @@
-import { relative, resolve } from 'node:path';
+import { realpathSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serverBaseUrls } from './src/config.js';
 import { homePreloadHintKey } from './src/homePreloadHint.js';
 
 // The modules the first screen waits for besides the start script, fetched beside it rather than after it:
-// the web stores local storage opens (every start), and for a stored session the home screen and the
-// HTTP client its first requests need.
+// React's DOM renderer and the web stores local storage opens (every start), and for a stored session the
+// home screen and the HTTP client its first requests need.
 const everyStartModules = [
+  'node_modules/react-dom/client.js',
   'node_modules/@capacitor/preferences/dist/esm/web.js',
   'node_modules/capacitor-secure-storage-plugin/dist/esm/web.js',
 ];
@@ -53,9 +55,9 @@ function startPreloads(): Plugin {
         };
         const loadedByEntry = closure(chunks.filter((chunk) => chunk.isEntry));
         const scriptsFor = (sources: readonly string[]) => {
-          const starts = chunks.filter((chunk) =>
-            chunk.moduleIds.some((id) => sources.includes(relative(root, id))),
-          );
+          // Module ids are real paths, and node_modules may be a link (a tree unpacked beside this one's).
+          const wanted = new Set(sources.map((source) => realpathSync(resolve(root, source))));
+          const starts = chunks.filter((chunk) => chunk.moduleIds.some((id) => wanted.has(id)));
           if (starts.length !== sources.length) throw new Error(`No chunk for one of ${sources.join(', ')}`);
           return [...closure(starts)]
             .filter((chunk) => !loadedByEntry.has(chunk))
@@ -79,10 +81,11 @@ function startPreloads(): Plugin {
   };
 }
 
-// The home screen's code as one chunk: every module the home screen imports that the start script does not
-// (shared with the screens it opens, which load after it anyway), so that a stored session's start fetches
-// one file for it rather than a score of small ones.
-function homeChunkName(
+// The start's code in three chunks: the start script; React's DOM renderer, which the start imports on its
+// own so that it is evaluated in a task of its own; and the home screen's code: every module the home screen
+// imports that the other two do not (shared with the screens it opens, which load after it anyway), so that
+// a stored session's start fetches one file for it rather than a score of small ones.
+function startChunkName(
   id: string,
   context: { getModuleInfo(id: string): { importedIds: readonly string[] } | null },
 ) {
@@ -98,6 +101,7 @@ function homeChunkName(
   };
   const root = process.cwd();
   if (closure(resolve(root, 'src/main.tsx')).has(id)) return 'start';
+  if (/[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/.test(id)) return 'react-dom';
   return closure(resolve(root, 'src/pages/Homepage.tsx')).has(id) ? 'Homepage' : null;
 }
 
@@ -114,7 +118,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: homeChunkName, debugName: 'home screen', includeDependenciesRecursively: false }],
+          groups: [
+            { name: startChunkName, debugName: 'start chunks', includeDependenciesRecursively: false },
+          ],
         },
       },
     },

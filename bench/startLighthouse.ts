@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { chromiumPath, launchBrowser, newPhoneContext } from '../e2e/browser';
 import { signInAsDemoUser } from '../e2e/demoUsers';
 import type { DevBackend } from '../server/devBackend';
@@ -31,6 +32,8 @@ const cpuRate = benchCpuRate();
 const cpuRates = [...new Set([1, cpuRate])];
 // A restored home has its rows painted without a main-thread task longer than this before them.
 const longestTaskGoalMs = 100;
+// At 6× (a cheap phone) a cold restored home has its rows painted within this of the start.
+const rowsGoalAt6Ms = 500;
 const repositoryRoot = process.cwd();
 
 interface Manifest {
@@ -103,8 +106,17 @@ function chunkKey(manifest: Manifest, source: string): string {
   return key;
 }
 
-// The scripts a screen needs before it can be drawn: the chunks named and everything they import statically.
-async function initialScriptGzip(built: Built, sources: string[]): Promise<number> {
+// The chunks the start imports dynamically before its first frame, where a build has them: React's DOM
+// renderer (an older build has it in the start script).
+const startImports = ['react-dom'];
+
+// The scripts a screen needs before it can be drawn: the chunks of the sources and those named
+// `chunkNames` that the build has, and everything they import statically.
+async function initialScriptGzip(
+  built: Built,
+  sources: string[],
+  chunkNames: string[] = [],
+): Promise<number> {
   const files = new Set<string>();
   const visit = (source: string) => {
     const chunk = built.manifest[source];
@@ -113,6 +125,9 @@ async function initialScriptGzip(built: Built, sources: string[]): Promise<numbe
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   sources.forEach((source) => visit(chunkKey(built.manifest, source)));
+  for (const [key, chunk] of Object.entries(built.manifest)) {
+    if (chunk.name !== undefined && chunkNames.includes(chunk.name)) visit(key);
+  }
   let total = 0;
   for (const file of files) total += gzipSync(await readFile(join(built.outDir, file)), { level: 9 }).length;
   return total;
@@ -168,12 +183,12 @@ async function putBackSession(page: Page, url: string, session: Record<string, s
   }, session);
 }
 
-// One Lighthouse run in a fresh Chromium profile, its simulated CPU slowed by `rate`.
-async function lighthouseRun(
+// Runs `work` against a Chromium of its own in a fresh profile, with `session` put back first.
+async function withChromium<T>(
   url: string,
   session: Record<string, string> | null,
-  rate: number,
-): Promise<Score> {
+  work: (port: number) => Promise<T>,
+): Promise<T> {
   const port = await freePort();
   const profileDir = await mkdtemp(join(tmpdir(), 'kivo-lighthouse-profile-'));
   const browserProcess = startChromium(port, profileDir);
@@ -186,6 +201,20 @@ async function lighthouseRun(
       await page.close();
       await browser.close();
     }
+    return await work(port);
+  } finally {
+    if (browserProcess.exitCode === null && browserProcess.signalCode === null) {
+      const exited = new Promise((resolve) => browserProcess.once('exit', resolve));
+      browserProcess.kill();
+      await exited;
+    }
+    await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+}
+
+// One Lighthouse run in a fresh Chromium profile, its simulated CPU slowed by `rate`.
+function lighthouseRun(url: string, session: Record<string, string> | null, rate: number): Promise<Score> {
+  return withChromium(url, session, async (port) => {
     const result = await lighthouse(url, {
       port,
       output: 'json',
@@ -202,14 +231,7 @@ async function lighthouseRun(
       lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
       tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
     };
-  } finally {
-    if (browserProcess.exitCode === null && browserProcess.signalCode === null) {
-      const exited = new Promise((resolve) => browserProcess.once('exit', resolve));
-      browserProcess.kill();
-      await exited;
-    }
-    await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-  }
+  });
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -222,12 +244,14 @@ async function repeat<T>(measureOnce: () => Promise<T>): Promise<T[]> {
   return results;
 }
 
-// The median of each field.
-function medians<T extends { [field in keyof T]: number }>(results: readonly T[]): T {
-  const fields = Object.keys(results[0]!) as (keyof T)[];
+// The median of each numeric field.
+function medians<T extends object>(results: readonly T[]): { [field in keyof T]: number } {
+  const fields = (Object.keys(results[0]!) as (keyof T)[]).filter(
+    (field) => typeof results[0]![field] === 'number',
+  );
   return Object.fromEntries(
-    fields.map((field) => [field, median(results.map((result) => result[field]))]),
-  ) as T;
+    fields.map((field) => [field, median(results.map((result) => result[field] as number))]),
+  ) as { [field in keyof T]: number };
 }
 
 interface HomeStart {
@@ -235,6 +259,8 @@ interface HomeStart {
   rowsPaintedMs: number;
   longestTaskMs: number;
   longTasks: number;
+  // Each task over 50 ms before the rows: its length and the scripts that ran in its frame.
+  longTaskScripts: string[];
 }
 
 declare global {
@@ -245,13 +271,37 @@ declare global {
 
 // Runs in the page before any of its scripts: watches for the chat tab's first conversation row (a button
 // besides the search box and the public room), notes when the frame that drew it has been painted, and
-// the main-thread tasks over 50 ms that began before then.
+// the main-thread tasks over 50 ms that began before then, with the scripts of their frames (the long
+// animation frames' own attribution: how each script was started, its file and its time).
 function watchHomeStart(): void {
   const longTasks: { startTime: number; duration: number }[] = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       longTasks.push({ startTime: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask' });
+  interface FrameScript {
+    invokerType: string;
+    sourceURL: string;
+    startTime: number;
+    duration: number;
+  }
+  const frames: { startTime: number; duration: number; scripts: FrameScript[] }[] = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as unknown as (typeof frames)[number][]) frames.push(entry);
+  }).observe({ type: 'long-animation-frame', buffered: true });
+  const scriptsOf = (task: { startTime: number; duration: number }) => {
+    const end = task.startTime + task.duration;
+    const scripts = frames
+      .flatMap((frame) => frame.scripts)
+      .filter(
+        (script) => script.startTime >= task.startTime - 1 && script.startTime < end && script.duration >= 5,
+      );
+    const named = scripts.map(
+      (script) =>
+        `${script.invokerType} ${script.sourceURL.split('/').pop() || 'page'} ${Math.round(script.duration)} ms`,
+    );
+    return `${Math.round(task.duration)} ms: ${named.join(', ') || 'no script (style, layout, paint)'}`;
+  };
   window.kivoHomeStart = new Promise((resolve) => {
     const rowShown = () =>
       (document.querySelector('[role="tabpanel"][aria-label="聊天"]')?.querySelectorAll('button').length ??
@@ -272,6 +322,7 @@ function watchHomeStart(): void {
               rowsPaintedMs,
               longestTaskMs: Math.max(0, ...before.map((task) => task.duration)),
               longTasks: before.length,
+              longTaskScripts: before.map(scriptsOf),
             });
           }, 300);
         }),
@@ -280,6 +331,9 @@ function watchHomeStart(): void {
     observer.observe(document, { childList: true, subtree: true });
   });
 }
+
+// The runner's transform may wrap named functions in a `__name` helper the page does not have.
+const homeStartWatch = `var __name = (f) => f;\n(${watchHomeStart.toString()})();`;
 
 // The restored home in a fresh phone context at pixel ratio 3 with its main thread slowed by `rate`: cold,
 // then warm after a reload.
@@ -291,8 +345,7 @@ async function homeStartRun(
 ): Promise<{ cold: HomeStart; warm: HomeStart }> {
   const context = await newPhoneContext(browser, 3);
   try {
-    // The runner's transform may wrap named functions in a `__name` helper the page does not have.
-    await context.addInitScript({ content: `var __name = (f) => f;\n(${watchHomeStart.toString()})();` });
+    await context.addInitScript({ content: homeStartWatch });
     const page = await context.newPage();
     await putBackSession(page, url, session);
     const cdp = await context.newCDPSession(page);
@@ -306,6 +359,76 @@ async function homeStartRun(
   } finally {
     await context.close();
   }
+}
+
+// A CDP connection that only sends commands: no domain is enabled unless asked for.
+async function bareCdp(webSocketUrl: string) {
+  const socket = new WebSocket(webSocketUrl);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  let lastId = 0;
+  const answers = new Map<number, (answer: { result?: unknown; error?: { message: string } }) => void>();
+  socket.on('message', (data: Buffer) => {
+    const message = JSON.parse(String(data)) as {
+      id?: number;
+      result?: unknown;
+      error?: { message: string };
+    };
+    if (message.id !== undefined) answers.get(message.id)?.(message);
+  });
+  return {
+    send: async <T = unknown>(method: string, params: object = {}): Promise<T> => {
+      const id = ++lastId;
+      const answer = await new Promise<{ result?: unknown; error?: { message: string } }>((resolve) => {
+        answers.set(id, resolve);
+        socket.send(JSON.stringify({ id, method, params }));
+      });
+      if (answer.error) throw new Error(`${method}: ${answer.error.message}`);
+      return answer.result as T;
+    },
+    close: () => socket.close(),
+  };
+}
+
+// The restored home cold in a page no debugger watches, as on a phone: Playwright's pages run with
+// DevTools' Runtime domain on, under which every Error made captures a detailed stack, so a script that
+// makes Errors as it loads (React's DOM renderer does) is parsed a second time for its source positions.
+// Here the page is driven over a bare CDP connection: only Page and Emulation, the same phone metrics.
+function bareHomeStartRun(url: string, session: Record<string, string>, rate: number): Promise<HomeStart> {
+  return withChromium(url, session, async (port) => {
+    const target = (await (
+      await fetch(`http://127.0.0.1:${port}/json/new?about:blank`, { method: 'PUT' })
+    ).json()) as { webSocketDebuggerUrl: string };
+    const cdp = await bareCdp(target.webSocketDebuggerUrl);
+    try {
+      await cdp.send('Page.enable');
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: homeStartWatch });
+      await cdp.send('Emulation.setDeviceMetricsOverride', {
+        width: 390,
+        height: 844,
+        deviceScaleFactor: 3,
+        mobile: true,
+      });
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+      await cdp.send('Emulation.setLocaleOverride', { locale: 'zh-CN' });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await cdp.send('Page.navigate', { url });
+      // Asked for only once the page has started, so the Runtime domain is never enabled while it loads.
+      let started: HomeStart | undefined;
+      for (let attempt = 0; attempt < 100 && !started; attempt++) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const { result } = await cdp.send<{ result: { value?: HomeStart } }>('Runtime.evaluate', {
+          expression: 'window.kivoHomeStart',
+          awaitPromise: true,
+          returnByValue: true,
+        });
+        started = result.value;
+      }
+      if (!started) throw new Error('The restored home never drew its rows');
+      return started;
+    } finally {
+      cdp.close();
+    }
+  });
 }
 
 // The localStorage the app keeps after demo user 1 signed in by password.
@@ -322,10 +445,27 @@ async function storedSession(browser: Browser, webUrl: string): Promise<Record<s
   }
 }
 
+type StartKind = 'cold' | 'warm' | 'cold, no debugger';
+
+// Medians, and what ran in every task over 50 ms before the rows in any run.
+interface HomeStartFigures {
+  medians: Omit<HomeStart, 'longTaskScripts'>;
+  longTaskScripts: string[];
+}
+
+function homeStartFigures(starts: readonly HomeStart[]): HomeStartFigures {
+  return {
+    medians: medians(starts),
+    longTaskScripts: starts.flatMap((start, run) =>
+      start.longTaskScripts.map((task) => `run ${run + 1}: ${task}`),
+    ),
+  };
+}
+
 interface AppFigures {
   label: string;
   lighthouse: Map<number, { signIn: Score; home: Score }>;
-  homeStart: Map<number, { cold: HomeStart; warm: HomeStart }>;
+  homeStart: Map<number, Record<StartKind, HomeStartFigures>>;
   signInScript: number;
   homeScript: number;
 }
@@ -338,8 +478,8 @@ async function measureApp(browser: Browser, app: Built): Promise<AppFigures> {
       label: app.label,
       lighthouse: new Map(),
       homeStart: new Map(),
-      signInScript: await initialScriptGzip(app, ['index.html']),
-      homeScript: await initialScriptGzip(app, ['index.html', 'src/pages/Homepage.tsx']),
+      signInScript: await initialScriptGzip(app, ['index.html'], startImports),
+      homeScript: await initialScriptGzip(app, ['index.html', 'src/pages/Homepage.tsx'], startImports),
     };
     for (const rate of cpuRates) {
       figures.lighthouse.set(rate, {
@@ -347,9 +487,11 @@ async function measureApp(browser: Browser, app: Built): Promise<AppFigures> {
         home: medians(await repeat(() => lighthouseRun(site.url, session, rate))),
       });
       const starts = await repeat(() => homeStartRun(browser, site.url, session, rate));
+      const bareStarts = await repeat(() => bareHomeStartRun(site.url, session, rate));
       figures.homeStart.set(rate, {
-        cold: medians(starts.map((start) => start.cold)),
-        warm: medians(starts.map((start) => start.warm)),
+        cold: homeStartFigures(starts.map((start) => start.cold)),
+        warm: homeStartFigures(starts.map((start) => start.warm)),
+        'cold, no debugger': homeStartFigures(bareStarts),
       });
     }
     return figures;
@@ -383,22 +525,34 @@ function printFigures(all: AppFigures[]): void {
   console.log(
     'build | CPU | load | first paint (floor) | rows painted | rows / floor | longest task before rows | tasks over 50 ms before rows',
   );
+  const kinds = ['cold', 'warm', 'cold, no debugger'] as const;
   for (const figures of all) {
     for (const rate of cpuRates) {
-      const { cold, warm } = figures.homeStart.get(rate)!;
-      for (const [load, start] of [
-        ['cold', cold],
-        ['warm', warm],
-      ] as const) {
+      for (const kind of kinds) {
+        const start = figures.homeStart.get(rate)![kind].medians;
         console.log(
-          `${figures.label} | ${rateLabel(rate)} | ${load} | ${millis(start.firstPaintMs)} | ${millis(start.rowsPaintedMs)} | ${(start.rowsPaintedMs / start.firstPaintMs).toFixed(2)} | ${millis(start.longestTaskMs)} | ${start.longTasks}`,
+          `${figures.label} | ${rateLabel(rate)} | ${kind} | ${millis(start.firstPaintMs)} | ${millis(start.rowsPaintedMs)} | ${(start.rowsPaintedMs / start.firstPaintMs).toFixed(2)} | ${millis(start.longestTaskMs)} | ${start.longTasks}`,
         );
       }
     }
   }
   console.log(
-    `Goal at 4×: the rows painted with the first paint, no task over ${longestTaskGoalMs} ms before them.`,
+    `Goals: at 4× the rows painted with the first paint, no task over ${longestTaskGoalMs} ms before them; at 6× cold the rows painted within ${rowsGoalAt6Ms} ms, no task over 50 ms before them.`,
   );
+  console.log(
+    "Cold and warm load in Playwright's pages, whose DevTools Runtime domain makes every Error capture a detailed stack: a script that makes Errors as it loads is parsed again for its source positions, which a phone without a debugger never does. 'Cold, no debugger' loads the page over a bare CDP connection (Page and Emulation only).",
+  );
+  console.log('\nTasks over 50 ms before the rows, and the scripts that ran in their frames');
+  console.log('build | CPU | load | task');
+  for (const figures of all) {
+    for (const rate of cpuRates) {
+      for (const kind of kinds) {
+        for (const task of figures.homeStart.get(rate)![kind].longTaskScripts) {
+          console.log(`${figures.label} | ${rateLabel(rate)} | ${kind} | ${task}`);
+        }
+      }
+    }
+  }
 }
 
 async function main(): Promise<void> {

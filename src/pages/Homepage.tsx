@@ -3,6 +3,7 @@ import { CountBadge, friendRequestsReading } from '../common/components/CountBad
 import { useAnyRoomUnread } from '../features/chat/unreadRooms';
 import { push } from '../platform/navigation/navigator';
 import { useMountedRef } from '../platform/navigation/useMountedRef';
+import { afterNextPaint } from '../platform/ui/afterNextPaint';
 import { IconButton } from '../platform/ui/IconButton';
 import {
   AddIcon,
@@ -38,18 +39,6 @@ const tabIcons: ReadonlyArray<{ normal: IconComponent; selected: IconComponent }
 const chatTabIndex = 0;
 const contactsTabIndex = 1;
 const discoverTabIndex = 2;
-
-// Calls `callback` in a task of its own once the next frame has been painted; gives the cancel.
-function afterNextPaint(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 // The signed-in user's four-tab home: chats, contacts, discover and me. The shown tab is drawn first; the
 // others mount one by one after it has been painted, each in a frame of its own and without holding up a

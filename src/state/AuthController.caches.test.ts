@@ -158,13 +158,19 @@ describe('revalidation at start-up', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['performance'] }));
   afterEach(() => vi.useRealTimers());
 
-  async function restored(): Promise<{ controller: AuthController; asked: Record<string, number> }> {
+  // A restored session with its warm-up on its way.
+  async function restoring() {
     await signedIn();
     const controller = new AuthController();
     const asked = countRequests(controller);
     const warmUp = vi.spyOn(controller, 'warmUpSessionData');
     await controller.restoreSession();
-    await warmUp.mock.results[0]!.value;
+    return { controller, asked, warmedUp: warmUp.mock.results[0]!.value as Promise<void> };
+  }
+
+  async function restored(): Promise<{ controller: AuthController; asked: Record<string, number> }> {
+    const { controller, asked, warmedUp } = await restoring();
+    await warmedUp;
     return { controller, asked };
   }
 
@@ -191,17 +197,21 @@ describe('revalidation at start-up', () => {
   });
 
   it('lets a warm-up answer that a revalidation joined on its way serve no later silent load', async () => {
-    await signedIn();
-    const controller = new AuthController();
-    const asked = countRequests(controller);
-    const warmUp = vi.spyOn(controller, 'warmUpSessionData');
-    await controller.restoreSession();
+    const { controller, asked, warmedUp } = await restoring();
     // The tab shows while the warm-up is on its way: the two loads are one, and the tab has its answer.
-    await Promise.all([controller.loadContacts(true), warmUp.mock.results[0]!.value]);
+    await Promise.all([controller.loadContacts(true), warmedUp]);
     expect(asked.friends).toBe(1);
     // So a reload after a change (a friend request just accepted) asks the server.
     await controller.loadContacts(true);
     expect(asked.friends).toBe(2);
+  });
+
+  it("lets a tab that waits on its way for the profile it needs leave the profile's answer to stand in", async () => {
+    const { controller, asked, warmedUp } = await restoring();
+    // The contacts tab shows before the profile has come: it waits for the profile, it does not revalidate it.
+    await Promise.all([controller.loadContacts(true), warmedUp]);
+    await controller.loadProfile(true);
+    expect(asked.profile).toBe(1);
   });
 
   it('asks again on a visible load, on a revalidation once the answers are a few seconds old, and after that', async () => {

@@ -213,12 +213,22 @@ export class AuthController extends ChangeNotifier {
   // without the profile they need.
   loadProfile(silentIfCached = false): Promise<void> {
     if (!this.currentUser) return Promise.resolve();
-    return this.profileCache.load(silentIfCached, () => this.userProfileRepository.fetchProfile());
+    return this.profileCache.load(silentIfCached, this.fetchProfile);
+  }
+
+  private readonly fetchProfile = () => this.userProfileRepository.fetchProfile();
+
+  // The profile the other loads need, when none is cached: a tab that shows while the warm-up's profile
+  // is on its way waits for it, and that answer still stands in for the Me tab's revalidation.
+  private async loadNeededProfile(silentIfCached: boolean): Promise<void> {
+    if (this.currentUser && this.profile === null) {
+      await this.profileCache.loadNeeded(silentIfCached, this.fetchProfile);
+    }
   }
 
   async loadContacts(silentIfCached = false): Promise<void> {
     if (!this.currentUser) return;
-    if (this.profile === null) await this.loadProfile(silentIfCached);
+    await this.loadNeededProfile(silentIfCached);
     const username = this.ownUsername();
     if (username === '') return;
     await this.contactsCache.load(silentIfCached, async () =>
@@ -228,7 +238,7 @@ export class AuthController extends ChangeNotifier {
 
   async loadPendingFriendRequestCount(silentIfCached = false): Promise<void> {
     if (!this.currentUser) return;
-    if (this.profile === null) await this.loadProfile(true);
+    await this.loadNeededProfile(true);
     const username = this.ownUsername();
     if (username === '') return;
     await this.friendRequestCountCache.load(silentIfCached, async () =>
@@ -240,7 +250,7 @@ export class AuthController extends ChangeNotifier {
   loadDiscoverPosts(silentIfCached = false): Promise<void> {
     if (!this.currentUser) return Promise.resolve();
     return this.discoverPostsCache.load(silentIfCached, async () => {
-      if (this.profile === null) await this.loadProfile(true);
+      await this.loadNeededProfile(true);
       return Object.freeze(await this.postRepository.fetchDiscoverPosts(this.profile?.id ?? null));
     });
   }

@@ -92,6 +92,12 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
     this.options.notify();
   }
 
+  // For a load of another cache that needs this one's value: waits for a load on its way without counting
+  // as a revalidation it answered (that answer may still stand in for one), else loads.
+  loadNeeded(silentIfCached: boolean, fetch: () => Promise<Fetched>): Promise<void> {
+    return this.running?.done ?? this.load(silentIfCached, fetch);
+  }
+
   load(silentIfCached: boolean, fetch: () => Promise<Fetched>): Promise<void> {
     const visible = !silentIfCached || !this.options.isCached(this.current);
     const running = this.running;
