@@ -24,8 +24,9 @@ import { measureWorkerSlowdown, slowRendererWorkers, workerSlowingProblem } from
 // Scrolling the discover feed of the production build in Chromium on a 390 × 844 phone screen (a touch
 // context), against the seeded dev backend with 200 more posts on top, each of 1 to 9 photos (1600 × 1200
 // JPEG, every file distinct). Signed in as the first demo user, the feed is opened, its warm-up left to
-// finish, and the list scrolled from top to bottom by touch: drags of 700 px at 2,400 px/s (a brisk
-// swipe), one after another, which the compositor scrolls as it does a finger's. Each run has a fresh
+// finish, and the list scrolled from top to bottom by touch: drags of 600 px at 2,400 px/s (a brisk
+// swipe) sent as touch events through the input pipeline, one after another, which the compositor
+// scrolls as it does a finger's. Each run has a fresh
 // browser profile (empty disk and memory caches). At pixel ratios 2 and 3 the app runs beside its floor,
 // the same feed with no picture loaded at all (every picture box left empty), in one browser, alternating
 // which goes first. Printed: frames over 20 ms and over 50 ms (a frame a little over 16.7 ms is timer
@@ -43,8 +44,8 @@ import { measureWorkerSlowdown, slowRendererWorkers, workerSlowingProblem } from
 
 const addedPosts = 200;
 const distinctPhotos = 32;
-// One drag: from near the bottom of the screen upwards, the finger's speed in px/s.
-const drag = { x: 195, y: 780, yDistance: -700, speed: 2400 };
+// One drag of the finger: from above the tab bar up to below the app bar, 40 px a frame (2,400 px/s).
+const drag = { x: 195, fromY: 700, toY: 100, stepPx: 40, frameMs: 1000 / 60 };
 type Pictures = 'app' | 'none';
 const variants: ReadonlyArray<[number, Pictures]> = [
   [2, 'none'],
@@ -156,16 +157,34 @@ async function cpuSince(before: Map<string, number>): Promise<Map<string, number
   return new Map([...now].map(([name, seconds]) => [name, seconds - (before.get(name) ?? 0)]));
 }
 
+const touchAt = (cdp: CDPSession, type: 'touchStart' | 'touchMove', y: number) =>
+  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: drag.x, y }] });
+
+// One drag through the input pipeline, its moves paced by the clock; lifted at full speed, the finger
+// leaves a fling that the next drag's touch stops.
+async function touchDrag(cdp: CDPSession): Promise<void> {
+  await touchAt(cdp, 'touchStart', drag.fromY);
+  const start = performance.now();
+  const steps = Math.round((drag.fromY - drag.toY) / drag.stepPx);
+  for (let step = 1; step <= steps; step += 1) {
+    const wait = start + step * drag.frameMs - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    await touchAt(cdp, 'touchMove', drag.fromY - step * drag.stepPx);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 // Scrolls the feed to its bottom by touch drags, recording its frames.
 async function scrollByTouch(page: Page, cdp: CDPSession): Promise<FeedScrollRun> {
   await page.evaluate(() => window.feedScrollProbe.startRecording());
-  while (!(await page.evaluate(() => window.feedScrollProbe.settledAtBottom()))) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      ...drag,
-      gestureSourceType: 'touch',
-      // Each drag ends where the finger stops: the next one follows at once, as a steady swipe would.
-      preventFling: true,
-    });
+  let still = 0;
+  for (let last = -1; ;) {
+    const { scrollTop, settled } = await page.evaluate(() => window.feedScrollProbe.progress());
+    if (settled) break;
+    still = scrollTop === last ? still + 1 : 0;
+    if (still === 50) throw new Error(`Touch drags do not scroll the feed (stuck at ${scrollTop} px)`);
+    last = scrollTop;
+    await touchDrag(cdp);
   }
   return page.evaluate(() => window.feedScrollProbe.stopRecording());
 }

@@ -24,9 +24,9 @@ export interface FeedScrollRun {
 export interface FeedScrollProbe {
   // Starts recording every frame's time and the blank picture boxes on screen.
   startRecording(): void;
-  // Whether the list has stayed at its bottom for the last frames (items measured late can still make it
-  // longer).
-  settledAtBottom(): boolean;
+  // How far the list is scrolled, and whether it has stayed at its bottom for the last frames (items
+  // measured late can still make it longer).
+  progress(): { scrollTop: number; settled: boolean };
   // The frames up to the last one that moved the list.
   stopRecording(): FeedScrollRun;
 }
@@ -173,8 +173,11 @@ window.feedScrollProbe = {
     };
     requestAnimationFrame(recordFrame);
   },
-  settledAtBottom() {
-    return (recording?.atBottom ?? 0) >= settledFrames;
+  progress() {
+    return {
+      scrollTop: recording?.scroller.scrollTop ?? 0,
+      settled: (recording?.atBottom ?? 0) >= settledFrames,
+    };
   },
   stopRecording() {
     const current = recording!;
