@@ -25,8 +25,8 @@ import { measureWorkerSlowdown, slowRendererWorkers, workerSlowingProblem } from
 // context), against the seeded dev backend with 200 more posts on top, each of 1 to 9 photos (1600 × 1200
 // JPEG, every file distinct). Signed in as the first demo user, the feed is opened, its warm-up left to
 // finish, and the list scrolled from top to bottom by touch: drags of 600 px at 2,400 px/s (a brisk
-// swipe) sent as touch events through the input pipeline, one after another, which the compositor
-// scrolls as it does a finger's. Each run has a fresh
+// swipe) sent as touch events through the input pipeline, one after another without flings, which the
+// compositor scrolls as it does a finger's. Each run has a fresh
 // browser profile (empty disk and memory caches). At pixel ratios 2 and 3 the app runs beside its floor,
 // the same feed with no picture loaded at all (every picture box left empty), in one browser, alternating
 // which goes first. Printed: frames over 20 ms and over 50 ms (a frame a little over 16.7 ms is timer
@@ -44,8 +44,9 @@ import { measureWorkerSlowdown, slowRendererWorkers, workerSlowingProblem } from
 
 const addedPosts = 200;
 const distinctPhotos = 32;
-// One drag of the finger: from above the tab bar up to below the app bar, 40 px a frame (2,400 px/s).
-const drag = { x: 195, fromY: 700, toY: 100, stepPx: 40, frameMs: 1000 / 60 };
+// One drag of the finger: from above the tab bar up to below the app bar, 40 px a frame (2,400 px/s),
+// then a rest longer than the fling detector looks back.
+const drag = { x: 195, fromY: 700, toY: 100, stepPx: 40, frameMs: 1000 / 60, restMs: 60 };
 type Pictures = 'app' | 'none';
 const variants: ReadonlyArray<[number, Pictures]> = [
   [2, 'none'],
@@ -160,17 +161,20 @@ async function cpuSince(before: Map<string, number>): Promise<Map<string, number
 const touchAt = (cdp: CDPSession, type: 'touchStart' | 'touchMove', y: number) =>
   cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: drag.x, y }] });
 
-// One drag through the input pipeline, its moves paced by the clock; lifted at full speed, the finger
-// leaves a fling that the next drag's touch stops.
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// One drag through the input pipeline, its moves paced by the clock. The finger rests a moment before it
+// lifts, so that no fling follows: every run, with pictures or without, scrolls at the same speed.
 async function touchDrag(cdp: CDPSession): Promise<void> {
   await touchAt(cdp, 'touchStart', drag.fromY);
   const start = performance.now();
   const steps = Math.round((drag.fromY - drag.toY) / drag.stepPx);
   for (let step = 1; step <= steps; step += 1) {
-    const wait = start + step * drag.frameMs - performance.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    await pause(start + step * drag.frameMs - performance.now());
     await touchAt(cdp, 'touchMove', drag.fromY - step * drag.stepPx);
   }
+  await pause(drag.restMs);
+  await touchAt(cdp, 'touchMove', drag.toY);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -257,13 +261,16 @@ async function main(): Promise<void> {
           const load = loadavg()[0]!;
           const memory = sampleRendererMemory();
           await signInAsDemoUser(page, `${site.url}/bench/feedScrollApp.html?pictures=${pictures}`, 1);
+          // Touch only from here: the sign-in's clicks left a mouse over the page, whose hover the page
+          // would update after every scroll. The session is restored from storage.
+          await page.reload();
           // Slowed from the feed's first showing: its first pictures are part of what a phone pays.
           const cdp = await context.newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate });
           const workersSlowed = rate === 1 || slowingProblems.get(rate) === null;
           const slowing = rate > 1 && workersSlowed ? slowRendererWorkers(rate) : null;
           try {
-            await page.getByRole('tab', { name: '发现' }).click();
+            await page.getByRole('tab', { name: '发现' }).tap();
             await page.getByRole('tabpanel', { name: '发现' }).getByRole('article').first().waitFor();
             // The feed's warm-up has finished when the network is quiet.
             await page.waitForLoadState('networkidle');
