@@ -13,3 +13,8 @@ export function benchCpuRate(): number {
 export function benchBaseline<T extends string | null>(fallback: T): string | T {
   return process.env.KIVO_BENCH_BASELINE || fallback;
 }
+
+// The rates the phone-like benches run at: full speed, KIVO_BENCH_CPU_RATE and a cheap phone's 6×.
+export function phoneCpuRates(): number[] {
+  return [...new Set([1, benchCpuRate(), 6])].sort((one, other) => one - other);
+}

@@ -2,8 +2,8 @@ import { AppImageCache } from '../src/common/utils/AppImageCache';
 import { globalImageCache } from '../src/platform/images/imageLoader';
 
 // The app as built, for bench/feedScroll.ts, with a probe: the decoded bytes the memory cache holds
-// (sampled every frame from the start), and a scroll of the discover feed from top to bottom that records
-// every frame's time and how many of the picture boxes on screen were still blank. With "?pictures=none"
+// (sampled every frame from the start), and a recording of every frame's time while the bench scrolls the
+// discover feed from top to bottom, with how many of the picture boxes on screen were still blank. With "?pictures=none"
 // no URL counts as usable, so every picture box stays an empty box and nothing is loaded: the floor.
 
 export interface FeedScrollRun {
@@ -20,9 +20,15 @@ export interface FeedScrollRun {
   cacheLimitBytes: number;
 }
 
+// The bench scrolls by touch gestures, which the compositor scrolls; the probe records the frames.
 export interface FeedScrollProbe {
-  // Scrolls the feed `step` pixels a frame until it stays at its bottom.
-  scrollFeed(step: number): Promise<FeedScrollRun>;
+  // Starts recording every frame's time and the blank picture boxes on screen.
+  startRecording(): void;
+  // How far the list is scrolled, and whether it has stayed at its bottom for the last frames (items
+  // measured late can still make it longer).
+  progress(): { scrollTop: number; settled: boolean };
+  // The frames up to the last one that moved the list.
+  stopRecording(): FeedScrollRun;
 }
 
 declare global {
@@ -105,39 +111,84 @@ function countPictureBoxes(visible: Set<Element>): [number, number] {
   return [boxes, blank];
 }
 
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-// Frames in a row at the bottom before the list counts as scrolled through: items measured late can
-// still make it longer.
+// Frames in a row at the bottom before the list counts as scrolled through.
 const settledFrames = 30;
 
+interface Recording {
+  readonly scroller: HTMLElement;
+  readonly boxes: ReturnType<typeof watchVisiblePictureBoxes>;
+  readonly start: number;
+  frameTimesMs: number[];
+  pictureBoxSamples: number;
+  blankPictureBoxSamples: number;
+  // At the last frame that moved the list: its frames and samples so far, and the time.
+  moved: { frames: number; boxes: number; blank: number; at: number };
+  lastScrollTop: number;
+  atBottom: number;
+  last: number;
+  stopped: boolean;
+}
+
+let recording: Recording | null = null;
+
+function recordFrame(now: number): void {
+  const current = recording;
+  if (!current || current.stopped) return;
+  const { scroller } = current;
+  current.frameTimesMs.push(now - current.last);
+  current.last = now;
+  const [shown, blank] = countPictureBoxes(current.boxes.visible);
+  current.pictureBoxSamples += shown;
+  current.blankPictureBoxSamples += blank;
+  if (scroller.scrollTop !== current.lastScrollTop) {
+    current.lastScrollTop = scroller.scrollTop;
+    current.moved = {
+      frames: current.frameTimesMs.length,
+      boxes: current.pictureBoxSamples,
+      blank: current.blankPictureBoxSamples,
+      at: now,
+    };
+  }
+  const bottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+  current.atBottom = bottom ? current.atBottom + 1 : 0;
+  requestAnimationFrame(recordFrame);
+}
+
 window.feedScrollProbe = {
-  async scrollFeed(step) {
+  startRecording() {
     const scroller = feedScroller();
-    const boxes = watchVisiblePictureBoxes(scroller);
-    const frameTimesMs: number[] = [];
-    let pictureBoxSamples = 0;
-    let blankPictureBoxSamples = 0;
-    const start = await nextFrame();
-    let last = start;
-    let atBottom = 0;
-    while (atBottom < settledFrames) {
-      scroller.scrollTop += step;
-      const now = await nextFrame();
-      frameTimesMs.push(now - last);
-      last = now;
-      const [shown, blank] = countPictureBoxes(boxes.visible);
-      pictureBoxSamples += shown;
-      blankPictureBoxSamples += blank;
-      const bottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-      atBottom = bottom ? atBottom + 1 : 0;
-    }
-    boxes.stop();
+    const now = performance.now();
+    recording = {
+      scroller,
+      boxes: watchVisiblePictureBoxes(scroller),
+      start: now,
+      frameTimesMs: [],
+      pictureBoxSamples: 0,
+      blankPictureBoxSamples: 0,
+      moved: { frames: 0, boxes: 0, blank: 0, at: now },
+      lastScrollTop: scroller.scrollTop,
+      atBottom: 0,
+      last: now,
+      stopped: false,
+    };
+    requestAnimationFrame(recordFrame);
+  },
+  progress() {
     return {
-      frameTimesMs: frameTimesMs.slice(0, frameTimesMs.length - settledFrames),
-      scrolledPx: scroller.scrollTop,
-      durationMs: last - start,
-      pictureBoxSamples,
-      blankPictureBoxSamples,
+      scrollTop: recording?.scroller.scrollTop ?? 0,
+      settled: (recording?.atBottom ?? 0) >= settledFrames,
+    };
+  },
+  stopRecording() {
+    const current = recording!;
+    current.stopped = true;
+    current.boxes.stop();
+    return {
+      frameTimesMs: current.frameTimesMs.slice(0, current.moved.frames),
+      scrolledPx: current.scroller.scrollTop,
+      durationMs: current.moved.at - current.start,
+      pictureBoxSamples: current.moved.boxes,
+      blankPictureBoxSamples: current.moved.blank,
       peakDecodedBytes,
       finalDecodedBytes: globalImageCache.currentSizeBytes,
       finalEntries: globalImageCache.currentSize,

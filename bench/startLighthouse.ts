@@ -14,15 +14,17 @@ import type { serveStaticSite } from '../server/staticSite';
 import { benchBaseline, benchCpuRate } from './benchSettings';
 import { baselineSource } from './baselineSource';
 import { startSeededBenchBackend } from './seededBenchBackend';
+import { slowRendererWorkersWherePossible, workerSlowingProblem } from './workerCpuGroups';
 
 // The start of the app with Debian's Chromium: the built app served by the dev static server, for the
 // sign-in screen and for a restored session's home (the session the app stored after a real sign-in, put
 // back into a fresh profile). Two measures, each at full speed and with the CPU slowed by
 // KIVO_BENCH_CPU_RATE (default 4, a mid-range phone):
 // - Lighthouse (mobile, simulated throttling; its CPU slowdown set to the rate), for both screens;
-// - the restored home in a real page whose main thread CDP slows by the rate: when the conversation rows
-//   are painted, beside the page's first paint (their floor: rows drawn with the first frame), and the
-//   longest main-thread task before them; cold (empty HTTP cache) and warm (a reload).
+// - the restored home in a real page whose main thread CDP slows by the rate, and its workers and thread
+//   pool the kernel (bench/workerCpuGroups.ts): when the conversation rows are painted, beside the page's
+//   first paint (their floor: rows drawn with the first frame), and the longest main-thread task before
+//   them; cold (empty HTTP cache) and warm (a reload).
 // The app as it is now is measured beside the app at an older commit (KIVO_BENCH_BASELINE, by default
 // the one before the home drew its rows first), built the same way, in the same run. Medians of `runs`.
 
@@ -350,12 +352,18 @@ async function homeStartRun(
     await putBackSession(page, url, session);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const homeStart = () => page.evaluate(() => window.kivoHomeStart!);
-    await page.goto(url);
-    const cold = await homeStart();
-    await page.reload();
-    const warm = await homeStart();
-    return { cold, warm };
+    // The workers (the avatars' downloads and decodes) as slow as the page, where the kernel allows it.
+    const slowing = await slowRendererWorkersWherePossible(rate);
+    try {
+      const homeStart = () => page.evaluate(() => window.kivoHomeStart!);
+      await page.goto(url);
+      const cold = await homeStart();
+      await page.reload();
+      const warm = await homeStart();
+      return { cold, warm };
+    } finally {
+      await slowing?.stop();
+    }
   } finally {
     await context.close();
   }
@@ -399,6 +407,8 @@ function bareHomeStartRun(url: string, session: Record<string, string>, rate: nu
       await fetch(`http://127.0.0.1:${port}/json/new?about:blank`, { method: 'PUT' })
     ).json()) as { webSocketDebuggerUrl: string };
     const cdp = await bareCdp(target.webSocketDebuggerUrl);
+    // Its workers slowed as in the other runs, where the kernel allows it.
+    const slowing = await slowRendererWorkersWherePossible(rate);
     try {
       await cdp.send('Page.enable');
       await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: homeStartWatch });
@@ -426,6 +436,7 @@ function bareHomeStartRun(url: string, session: Record<string, string>, rate: nu
       if (!started) throw new Error('The restored home never drew its rows');
       return started;
     } finally {
+      await slowing?.stop();
       cdp.close();
     }
   });
@@ -565,6 +576,14 @@ async function main(): Promise<void> {
       await buildApp(`before (${baselineCommit})`, baseline, join(workDir, 'before'), backend),
       await buildApp('now', repositoryRoot, join(workDir, 'now'), backend),
     ];
+    for (const rate of cpuRates.filter((one) => one > 1)) {
+      const problem = await workerSlowingProblem(rate);
+      console.log(
+        problem === null
+          ? `Restored home at ${rate}×: the renderer's workers and thread pool slowed by the kernel too`
+          : `Restored home at ${rate}×: workers at full speed, ${problem}`,
+      );
+    }
     const all: AppFigures[] = [];
     for (const app of apps) all.push(await measureApp(browser, app));
     printFigures(all);
