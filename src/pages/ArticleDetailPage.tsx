@@ -121,6 +121,8 @@ export function ArticleDetailPage({ post: opened, focusCommentOnOpen = false }: 
   }, [keep, post, comments]);
   // Read by handlers before React has re-rendered: a second tap in the same frame is still ignored.
   const sendingRef = useRef(false);
+  // Counts the like taps, so that a load answered after one does not put back the like it had before.
+  const likeTaps = useRef(0);
   const commentInput = useRef<HTMLTextAreaElement>(null);
   const sendButton = useRef<HTMLButtonElement>(null);
 
@@ -129,8 +131,9 @@ export function ArticleDetailPage({ post: opened, focusCommentOnOpen = false }: 
   const authorUsername = post.username;
   const isOwner = authorUsername !== '' && accountName !== '' && authorUsername === accountName;
 
-  const _loadFromServer = () =>
-    run(
+  const _loadFromServer = () => {
+    const likesBefore = likeTaps.current;
+    return run(
       async () => {
         const article = await postRepository.fetchArticle(articleId);
         return { article, loaded: await postRepository.fetchArticleComments(articleId) };
@@ -139,7 +142,11 @@ export function ArticleDetailPage({ post: opened, focusCommentOnOpen = false }: 
         answered.current = true;
         const listed = _commentsToList(loaded);
         const { post: shownPost, comments: shownComments } = shown.current;
-        const next = _withServerArticle(shownPost, article, listed.length);
+        let next = _withServerArticle(shownPost, article, listed.length);
+        // A like tapped since the request went out is newer than the answer: the like shows what it made.
+        if (likeTaps.current !== likesBefore) {
+          next = next.copyWith({ isLiked: shownPost.isLiked, likeCount: shownPost.likeCount });
+        }
         // An answer equal to what is shown redraws nothing; its copy is kept again all the same, so
         // that a post opened often stays among the newest copies.
         if (_samePost(shownPost, next) && _sameComments(shownComments, listed)) {
@@ -150,6 +157,7 @@ export function ArticleDetailPage({ post: opened, focusCommentOnOpen = false }: 
         setComments(listed);
       },
     );
+  };
 
   const _focusCommentInput = () => commentInput.current?.focus();
 
@@ -216,6 +224,7 @@ export function ArticleDetailPage({ post: opened, focusCommentOnOpen = false }: 
   // A tap while the like is on its way is ignored.
   const _toggleLike = async () => {
     if (likes.isSending(articleId)) return;
+    likeTaps.current += 1;
     setLiking(true);
     try {
       await likes.toggleLike(articleId, post, (values) => setPost((shown) => shown.copyWith(values)));
