@@ -190,6 +190,13 @@ async function animationsDone(on: Page): Promise<void> {
   await on.waitForFunction(() => document.getAnimations().length === 0);
 }
 
+// Taps the post's card and waits for its detail screen (its comment box's "发送"): the tap waits for the
+// card's pictures first, for up to a second, and until then the feed is the top layer.
+async function openDetail(on: Page, text: string): Promise<void> {
+  await card(on, text).getByText(text, { exact: true }).click();
+  await top(on).getByRole('button', { name: '发送' }).waitFor();
+}
+
 // The nearest of the four colours at the middle of each quadrant of what the screen shows in `box`.
 async function shownQuadrants(on: Page, box: Locator): Promise<Quadrants> {
   await box.locator('[data-image-state="loaded"]').waitFor();
@@ -251,7 +258,7 @@ describe('phone photos', () => {
     const inFeed = card(page, singlePost).getByRole('button', { name: '查看图片' });
     expect(await shownQuadrants(page, inFeed)).toEqual(shownAs[6]);
 
-    await card(page, singlePost).getByText(singlePost, { exact: true }).click();
+    await openDetail(page, singlePost);
     const onDetail = top(page).getByRole('button', { name: '查看图片' });
     await onDetail.locator('[data-image-state="loaded"]').waitFor();
     // 135 × 180: the detail picture keeps the photo's own proportions at its height.
@@ -354,7 +361,7 @@ describe('phone photos', () => {
     // The tabs stay mounted side by side: the feed's views failed along with the rest. The post's detail
     // screen is opened afresh.
     await flaky.getByRole('tab', { name: '发现' }).click();
-    await card(flaky, singlePost).getByText(singlePost, { exact: true }).click();
+    await openDetail(flaky, singlePost);
     const picture = top(flaky).getByRole('button', { name: '查看图片' });
     expect(await shownQuadrants(flaky, picture)).toEqual(shownAs[6]);
     await context.close();

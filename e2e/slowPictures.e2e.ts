@@ -54,8 +54,9 @@ describe('a picture that trickles in', () => {
     expect(host.countFor('/slow.png')).toBeGreaterThan(0);
 
     await card().getByText(post, { exact: true }).click();
-    // The tap waits a second at most for the pictures, then the detail screen opens.
-    await topLayer(page).getByRole('heading', { level: 1 }).waitFor({ timeout: 1500 });
+    // The tap waits a second at most for the pictures, then the detail screen opens: its comment box's
+    // "发送" (the home's own heading would be found at once).
+    await topLayer(page).getByRole('button', { name: '发送' }).waitFor({ timeout: 1500 });
     const onDetail = topLayer(page).getByRole('button', { name: /^查看图片/ });
     expect(await onDetail.nth(0).locator('[data-image-state]').getAttribute('data-image-state')).toBe(
       'loading',
