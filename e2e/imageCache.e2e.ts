@@ -160,6 +160,30 @@ describe('image cache in the browser', () => {
     expect(await drawnColour('photo')).toEqual(green);
   });
 
+  it('views mounted once the canvas worker runs are drawn by it; a canvas one view left serves the next, empty', async () => {
+    const handedToWorker = (id: string) =>
+      page.locator(`[data-photo-id="${id}"] canvas`).evaluate((canvas: HTMLCanvasElement) => {
+        try {
+          canvas.getContext('2d');
+          return false;
+        } catch {
+          return true;
+        }
+      });
+    await show([{ id: 'first', kind: 'banner', url: imageUrl('/a.png') }]);
+    await waitForState('first', 'loaded');
+    await show([{ id: 'second', kind: 'banner', url: imageUrl('/b.png') }]);
+    await waitForState('second', 'loaded');
+    expect(await handedToWorker('second')).toBe(true);
+    await expect.poll(() => drawnColour('second')).toEqual(green);
+    await show([{ id: 'third', kind: 'banner', url: imageUrl('/c.png?delay=800') }]);
+    expect(await handedToWorker('third')).toBe(true);
+    expect(await photoState('third')).toBe('loading');
+    expect(await drawnColour('third')).not.toEqual(green);
+    await waitForState('third', 'loaded');
+    await expect.poll(() => drawnColour('third')).toEqual(red);
+  });
+
   it('a view that goes before its picture is ready neither spoils it nor stops another view of it', async () => {
     const url = imageUrl('/large.png');
     await show([
@@ -197,7 +221,8 @@ describe('image cache in the browser', () => {
   });
 
   it('draws each box once, reading no layout, and does no work for it once drawn', async () => {
-    // Counted from here: transfers into canvases, layout reads and animation frames asked for.
+    // Counted from here: pictures handed to canvases (on the page, or to the canvas worker that draws
+    // them), layout reads and animation frames asked for.
     await page.evaluate(() => {
       const counts = { transfers: 0, layoutReads: 0, frames: 0 };
       Object.assign(window, { viewCounts: counts });
@@ -206,6 +231,11 @@ describe('image cache in the browser', () => {
       context.transferFromImageBitmap = function (bitmap) {
         counts.transfers += 1;
         transfer.call(this, bitmap);
+      };
+      const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+      Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+        if ((args[0] as { kind?: string } | null)?.kind === 'draw') counts.transfers += 1;
+        post.apply(this, args);
       };
       for (const name of ['clientWidth', 'clientHeight', 'offsetWidth', 'offsetHeight'] as const) {
         const owner = name.startsWith('client') ? Element.prototype : HTMLElement.prototype;

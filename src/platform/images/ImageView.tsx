@@ -24,8 +24,8 @@ interface ImageViewProps {
 }
 
 // A network picture filling its parent. The picture is decoded once at the size it is drawn and handed to
-// the compositor as it is, on a bitmap-renderer canvas: a 2D canvas would be copied again at every frame
-// the page commits. No fades: while loading the box is empty (the background shows through), and when the
+// the compositor as it is, on a bitmap-renderer canvas (pictureCanvases.ts): a 2D canvas would be copied
+// again at every frame the page commits. No fades: while loading the box is empty (the background shows through), and when the
 // source changes the previous picture stays until the new one is ready.
 export function ImageView({
   source,
@@ -36,7 +36,6 @@ export function ImageView({
   onPictureDrawn,
 }: ImageViewProps) {
   const boxRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
   const painterRef = useRef<PictureBoxPainter | null>(null);
   const onPictureDrawnRef = useRef(onPictureDrawn);
   useLayoutEffect(() => {
@@ -49,9 +48,7 @@ export function ImageView({
   const waitsForSize = boxSize === null;
 
   useLayoutEffect(() => {
-    const painter = new PictureBoxPainter(boxRef.current!, canvasRef.current!, setFailed, () =>
-      onPictureDrawnRef.current?.(),
-    );
+    const painter = new PictureBoxPainter(boxRef.current!, setFailed, () => onPictureDrawnRef.current?.());
     painterRef.current = painter;
     return () => painter.dispose();
   }, []);
@@ -69,7 +66,6 @@ export function ImageView({
 
   return (
     <div ref={boxRef} className={styles.box}>
-      <canvas ref={canvasRef} className={styles.canvas} style={{ objectFit: fit }} />
       {failed && renderError()}
     </div>
   );

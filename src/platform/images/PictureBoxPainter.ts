@@ -1,6 +1,8 @@
 import { loadBitmapToDraw, takeCachedBitmap } from './imageLoader';
+import styles from './ImageView.module.css';
 import type { DrawnBox, ImageFit, ImageSource } from './ImageSource';
 import { observeBoxSize, type BoxSize } from './observeBoxSize';
+import { pageCanvas, takePictureCanvas, type PictureCanvas } from './pictureCanvases';
 
 export type { BoxSize } from './observeBoxSize';
 
@@ -17,14 +19,15 @@ export interface PictureRequest {
   readonly sizing: BoxSizing;
 }
 
-// Draws one view's picture into its bitmap-renderer canvas, outside React's renders: a box is drawn once
-// per decoded bitmap (one transfer, one attribute change on the box, no change of style or layout), and a
-// box whose picture is drawn costs nothing in later frames. Sizes come from the caller or from the page's
+// Draws one view's picture into its canvas (pictureCanvases.ts), outside React's renders: a box is drawn
+// once per decoded bitmap (one transfer, one attribute change on the box, no change of style or layout),
+// and a box whose picture is drawn costs nothing in later frames. Sizes come from the caller or from the page's
 // one ResizeObserver, never from reading the layout. The box's "data-image-state" says "loading",
 // "loaded" or "failed"; "data-image-drawn" is set while the canvas shows a picture (the last one while
 // the next loads). The canvas stays in the layout, transparent until drawn; it is hidden only for the
 // error fill.
 export class PictureBoxPainter {
+  private canvas: PictureCanvas = takePictureCanvas();
   private request: PictureRequest | null = null;
   private laidOut: BoxSize | null = null;
   private stopObserving: (() => void) | null = null;
@@ -36,17 +39,19 @@ export class PictureBoxPainter {
 
   constructor(
     private readonly box: HTMLElement,
-    private readonly canvas: HTMLCanvasElement,
     // Told when the box starts or stops showing its error fill.
     private readonly onFailedChange: (failed: boolean) => void,
     // Told each time a picture has been drawn.
     private readonly onDrawn: () => void = () => undefined,
   ) {
     box.dataset.imageState = 'loading';
+    this.canvas.element.className = styles.canvas;
+    box.prepend(this.canvas.element);
   }
 
   show(request: PictureRequest): void {
     this.request = request;
+    this.canvas.element.style.objectFit = request.fit;
     if (request.sizing.kind === 'laidOut') {
       this.stopObserving ??= observeBoxSize(this.box, (size) => this.laidOutAs(size));
     } else {
@@ -60,6 +65,7 @@ export class PictureBoxPainter {
     this.disposed = true;
     this.pending?.abort();
     this.stopObserving?.();
+    this.canvas.release();
   }
 
   private laidOutAs(size: BoxSize): void {
@@ -112,7 +118,7 @@ export class PictureBoxPainter {
         this.pending = null;
         this.drawnKey = null;
         // The error fill shows in place of the last picture.
-        this.canvas.hidden = true;
+        this.canvas.element.hidden = true;
         delete this.box.dataset.imageDrawn;
         this.box.dataset.imageState = 'failed';
         this.setFailed(true);
@@ -125,15 +131,23 @@ export class PictureBoxPainter {
       bitmap.close();
       return;
     }
-    const { canvas } = this;
-    if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
-    if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
-    canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
-    canvas.hidden = false;
+    this.canvas.element.hidden = false;
     this.drawnKey = key;
-    this.box.dataset.imageDrawn = '';
-    this.box.dataset.imageState = 'loaded';
-    this.onDrawn();
+    const drawn = () => {
+      if (this.disposed || this.drawnKey !== key) return;
+      this.box.dataset.imageDrawn = '';
+      this.box.dataset.imageState = 'loaded';
+      this.onDrawn();
+    };
+    if (this.canvas.draw(bitmap, drawn)) return;
+    // A picture the worker's canvas cannot show is drawn on a canvas of the page's own.
+    const replaced = this.canvas;
+    this.canvas = pageCanvas();
+    this.canvas.element.className = replaced.element.className;
+    this.canvas.element.style.objectFit = replaced.element.style.objectFit;
+    replaced.element.replaceWith(this.canvas.element);
+    replaced.release();
+    this.canvas.draw(bitmap, drawn);
   }
 
   private setFailed(failed: boolean): void {

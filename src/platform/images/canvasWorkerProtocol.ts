@@ -1,0 +1,17 @@
+// What the page tells the canvas worker, which draws the picture views' canvases handed to it: their
+// pictures then reach the compositor from that worker, and the page's frames never copy their pixels.
+export type CanvasWorkerMessage =
+  | { readonly kind: 'attach'; readonly canvasId: number; readonly canvas: OffscreenCanvas }
+  // Empties a canvas whose view has gone, before another view takes it.
+  | { readonly kind: 'clear'; readonly canvasId: number }
+  | { readonly kind: 'detach'; readonly canvasId: number }
+  | {
+      readonly kind: 'draw';
+      readonly canvasId: number;
+      readonly drawId: number;
+      readonly bitmap: ImageBitmap;
+    };
+
+// 'ready': the worker runs; 'drawn': the picture of a draw is on its canvas.
+export type CanvasWorkerAnswer =
+  { readonly kind: 'ready' } | { readonly kind: 'drawn'; readonly drawId: number };
