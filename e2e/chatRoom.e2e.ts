@@ -31,16 +31,17 @@ const interceptWrites = () => {
     holdWriting?: string | null;
     releaseWriting?: () => void;
   };
-  const post = Worker.prototype.postMessage as (this: Worker, message: unknown) => void;
-  Worker.prototype.postMessage = function (this: Worker, message: unknown) {
+  // Passed on with its transfer list: the canvas worker is handed canvases and pictures that way.
+  const post = Worker.prototype.postMessage as (this: Worker, message: unknown, ...rest: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
     const text = JSON.stringify(message);
     if (state.holdWriting && text.includes(state.holdWriting)) {
       state.holdWriting = null;
-      state.releaseWriting = () => post.call(this, message);
+      state.releaseWriting = () => post.call(this, message, ...rest);
       return;
     }
     const marker = state.dropLinkBeforeWriting;
-    if (!marker || !text.includes(marker)) return post.call(this, message);
+    if (!marker || !text.includes(marker)) return post.call(this, message, ...rest);
     state.dropLinkBeforeWriting = null;
     const open = sockets.filter((socket) => socket.readyState === WebSocket.OPEN);
     const closed = open.map(
@@ -50,7 +51,7 @@ const interceptWrites = () => {
           socket.close();
         }),
     );
-    void Promise.all(closed).then(() => post.call(this, message));
+    void Promise.all(closed).then(() => post.call(this, message, ...rest));
   } as typeof Worker.prototype.postMessage;
 };
 

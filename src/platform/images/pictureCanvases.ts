@@ -24,6 +24,7 @@ class CanvasWorkerLink {
   private worker: Worker | null = null;
   private ready = false;
   private failed = false;
+  private starting = false;
   private nextId = 1;
   private readonly waitingDraws = new Map<number, () => void>();
   private readonly spares: PictureCanvas[] = [];
@@ -31,12 +32,18 @@ class CanvasWorkerLink {
   take(): PictureCanvas {
     const spare = this.spares.pop();
     if (spare) return spare;
-    this.start();
+    this.startSoon();
     return this.ready ? this.workerCanvas() : pageCanvas();
   }
 
+  // Started in a task of its own, not in the frame of the first views (a restored session's first paint).
+  private startSoon(): void {
+    if (this.starting) return;
+    this.starting = true;
+    setTimeout(() => this.start());
+  }
+
   private start(): void {
-    if (this.worker !== null || this.failed) return;
     if (typeof Worker === 'undefined' || !('transferControlToOffscreen' in HTMLCanvasElement.prototype)) {
       this.failed = true;
       return;
@@ -77,7 +84,13 @@ class CanvasWorkerLink {
     const element = document.createElement('canvas');
     const canvasId = this.nextId++;
     const offscreen = element.transferControlToOffscreen();
-    this.send({ kind: 'attach', canvasId, canvas: offscreen }, [offscreen]);
+    try {
+      this.send({ kind: 'attach', canvasId, canvas: offscreen }, [offscreen]);
+    } catch {
+      // Not handed over (the page's postMessage refused it): this and later views draw on the page.
+      this.failed = true;
+      return pageCanvas();
+    }
     const canvas: PictureCanvas = {
       element,
       draw: (bitmap, drawn) => {
