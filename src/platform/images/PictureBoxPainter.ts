@@ -21,11 +21,11 @@ export interface PictureRequest {
 
 // Draws one view's picture into its canvas (pictureCanvases.ts), outside React's renders: a box is drawn
 // once per decoded bitmap (one transfer, one attribute change on the box, no change of style or layout),
-// and a box whose picture is drawn costs nothing in later frames. Sizes come from the caller or from the page's
-// one ResizeObserver, never from reading the layout. The box's "data-image-state" says "loading",
-// "loaded" or "failed"; "data-image-drawn" is set while the canvas shows a picture (the last one while
-// the next loads). The canvas stays in the layout, transparent until drawn; it is hidden only for the
-// error fill.
+// and a box whose picture is drawn costs nothing in later frames. Sizes come from the caller or from the
+// page's one ResizeObserver, never from reading the layout. The box's "data-image-state" says "loading",
+// "loaded" or "failed"; "data-image-drawn" is set once the canvas shows a picture (the last one while the
+// next loads). The canvas stays in the layout, transparent until drawn; it is hidden only for the error
+// fill.
 export class PictureBoxPainter {
   private canvas: PictureCanvas = takePictureCanvas();
   private request: PictureRequest | null = null;
