@@ -1,5 +1,6 @@
 import { longestPictureDownloadMs, RedirectFailedError, RefusedPictureError } from './pictureDownload';
 import type {
+  DecodedPicture,
   PictureOperation,
   PictureWorkerOperations,
   PictureWorkerRequest,
@@ -58,7 +59,7 @@ interface Slot {
 
 interface WaitingDecode {
   readonly args: Parameters<PictureWorkerOperations['decode']>;
-  resolve(bitmap: ImageBitmap): void;
+  resolve(decoded: DecodedPicture): void;
   reject(error: unknown): void;
 }
 
@@ -105,10 +106,11 @@ export class PictureWorkerPool {
     file: Blob,
     width: number | null,
     orientation: number | null,
+    withCopy: boolean,
     signal?: AbortSignal,
-  ): Promise<ImageBitmap> {
+  ): Promise<DecodedPicture> {
     return new Promise((resolve, reject) => {
-      const waiting: WaitingDecode = { args: [file, width, orientation], resolve, reject };
+      const waiting: WaitingDecode = { args: [file, width, orientation, withCopy], resolve, reject };
       this.waitingDecodes.push(waiting);
       signal?.addEventListener('abort', () => {
         const index = this.waitingDecodes.indexOf(waiting);
@@ -238,12 +240,14 @@ export function inPictureWorker<Name extends PictureOperation>(
   return pictureWorkers().run(operation, ...args);
 }
 
-// The picture decoded at `width` (or its own size for null) and turned by `orientation`, on a worker.
+// The picture decoded at `width` (or its own size for null) and turned by `orientation`, on a worker;
+// `withCopy`: with a copy of its own for a view to draw.
 export function decodeInPictureWorker(
   file: Blob,
   width: number | null,
   orientation: number | null,
+  withCopy: boolean,
   signal?: AbortSignal,
-): Promise<ImageBitmap> {
-  return pictureWorkers().decode(file, width, orientation, signal);
+): Promise<DecodedPicture> {
+  return pictureWorkers().decode(file, width, orientation, withCopy, signal);
 }
