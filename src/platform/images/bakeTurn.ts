@@ -2,14 +2,8 @@
 // canvas hands the stored pixels to the compositor, lying on their side in the turned box. Drawn once into a
 // canvas of the turned size, the turn is in the pixels themselves.
 export function bakeTurn(bitmap: ImageBitmap): ImageBitmap {
-  const turned = pixelCopy(bitmap);
-  bitmap.close();
-  return turned;
-}
-
-// The bitmap as drawn, in pixels of its own: unlike `createImageBitmap(bitmap)`, whose copy shares them.
-export function pixelCopy(bitmap: ImageBitmap): ImageBitmap {
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+  bitmap.close();
   return canvas.transferToImageBitmap();
 }

@@ -53,9 +53,7 @@ export const globalImageCache = new DecodedImageCache<DecodedImage>((image) => {
   spareCopies.delete(image);
 });
 // A copy of each picture in memory, made ahead, for the next view to take while it mounts: making a copy
-// takes a task, and a view drawn from memory shows in its first frame. Copies share the pixels, but for the
-// first of a picture decoded by a worker, which the worker made with pixels of its own: a copy that shares
-// them is copied whole on the page's thread when it is posted to the canvas worker.
+// takes a task, and a view drawn from memory shows in its first frame. Copies share the pixels.
 const spareCopies = new WeakMap<DecodedImage, ImageBitmap>();
 const pictureSizes = new Map<string, KnownSize>();
 const failedFiles = new Set<string>();
@@ -154,11 +152,7 @@ export async function loadBitmapToDraw(
   let image = await loadImage(source, box, signal);
   // Evicted and closed before this continuation ran: decoded again.
   if (image.bitmap.width === 0) image = await decodeSource(source, box, signal);
-  const spare = spareCopies.get(image);
-  if (!spare) return createImageBitmap(image.bitmap);
-  spareCopies.delete(image);
-  prepareSpareCopy(image);
-  return spare;
+  return createImageBitmap(image.bitmap);
 }
 
 // Downloads the file into the disk cache and reads the picture's size, without decoding it: warm-ups do
@@ -226,15 +220,10 @@ function decodeShared(
   let pending = pendingDecodes.get(key);
   if (!pending) {
     const cancel = new AbortController();
-    const image = decodeAt(file, size, width, cancel.signal).then(({ decoded, copy }) => {
-      if (globalImageCache.put(key, decoded)) {
-        if (copy) spareCopies.set(decoded, copy);
-        else prepareSpareCopy(decoded);
-      } else {
-        // Not kept: let go of as soon as the loads waiting for it have taken their copies.
-        copy?.close();
-        setTimeout(() => decoded.bitmap.close());
-      }
+    const image = decodeAt(file, size, width, cancel.signal).then((decoded) => {
+      if (globalImageCache.put(key, decoded)) prepareSpareCopy(decoded);
+      // Not kept: let go of as soon as the loads waiting for it have taken their copies.
+      else setTimeout(() => decoded.bitmap.close());
       return decoded;
     });
     const started: PendingDecode = { image, cancel, waiting: 0 };
@@ -308,7 +297,7 @@ async function sizeOfPicture(source: ImageSource, file: PictureFile): Promise<Kn
     size = await inPictureWorker('size', file.downloaded.file);
     if (size === null) {
       // Only its size is read: no need to turn its pixels.
-      const { bitmap } = await decodeInPictureWorker(file.downloaded.file, null, 1, false);
+      const bitmap = await decodeInPictureWorker(file.downloaded.file, null, 1);
       size = { width: bitmap.width, height: bitmap.height, orientation: null };
       bitmap.close();
     }
@@ -361,31 +350,25 @@ async function decodeAt(
   size: KnownSize,
   width: number,
   signal: AbortSignal,
-): Promise<{ decoded: DecodedImage; copy: ImageBitmap | null }> {
+): Promise<DecodedImage> {
   const resizeWidth = width >= size.width ? null : width;
-  const { bitmap, copy } =
+  const bitmap =
     'downloaded' in file
-      ? await decodeInPictureWorker(file.downloaded.file, resizeWidth, size.orientation, true, signal)
-      : {
-          bitmap: bakeTurn(
-            await createImageBitmap(
-              file.element,
-              resizeWidth === null ? {} : { resizeWidth, resizeQuality: 'high' },
-            ),
+      ? await decodeInPictureWorker(file.downloaded.file, resizeWidth, size.orientation, signal)
+      : bakeTurn(
+          await createImageBitmap(
+            file.element,
+            resizeWidth === null ? {} : { resizeWidth, resizeQuality: 'high' },
           ),
-          copy: null,
-        };
+        );
   // The header said as stored where the decoder turned the picture: its turn is not in the pixels yet.
   const turnMissed = 'downloaded' in file && size.orientation === 1 && shapeAsDecoded(size, bitmap) !== size;
   const drawn = turnMissed ? bakeTurn(bitmap) : bitmap;
   return {
-    decoded: {
-      bitmap: drawn,
-      width: drawn.width,
-      height: drawn.height,
-      byteSize: drawn.width * drawn.height * 4,
-    },
-    copy: turnMissed && copy ? bakeTurn(copy) : copy,
+    bitmap: drawn,
+    width: drawn.width,
+    height: drawn.height,
+    byteSize: drawn.width * drawn.height * 4,
   };
 }
 

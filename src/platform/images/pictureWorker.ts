@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { bakeTurn, pixelCopy } from './bakeTurn';
+import { bakeTurn } from './bakeTurn';
 import { ImageDiskCache } from './ImageDiskCache';
 import { downloadPicture, RedirectFailedError, RefusedPictureError } from './pictureDownload';
 import { pictureSize } from './pictureSize';
@@ -21,13 +21,12 @@ const operations: PictureWorkerOperations = {
   remove: (key) => diskCache.remove(key),
   size: (file) => pictureSize(file),
   // Scaling runs on the thread that asked for the bitmap: here, not on the page's.
-  decode: async (file, width, orientation, withCopy) => {
-    const decoded = await createImageBitmap(
+  decode: async (file, width, orientation) => {
+    const bitmap = await createImageBitmap(
       file,
       width === null ? {} : { resizeWidth: width, resizeQuality: 'high' },
     );
-    const bitmap = orientation === 1 ? decoded : bakeTurn(decoded);
-    return { bitmap, copy: withCopy ? pixelCopy(bitmap) : null };
+    return orientation === 1 ? bitmap : bakeTurn(bitmap);
   },
 };
 
@@ -35,12 +34,6 @@ function failureKind(error: unknown): PictureFailureKind {
   if (error instanceof RefusedPictureError) return 'refused';
   if (error instanceof RedirectFailedError) return 'redirected';
   return error instanceof TypeError ? 'unreachable' : 'other';
-}
-
-function bitmapsIn(value: unknown): ImageBitmap[] {
-  if (value instanceof ImageBitmap) return [value];
-  if (typeof value !== 'object' || value === null) return [];
-  return Object.values(value).filter((one): one is ImageBitmap => one instanceof ImageBitmap);
 }
 
 self.onmessage = async (event: MessageEvent<PictureWorkerRequest>) => {
@@ -53,5 +46,5 @@ self.onmessage = async (event: MessageEvent<PictureWorkerRequest>) => {
     const message = error instanceof Error ? error.message : String(error);
     response = { id, ok: false, kind: failureKind(error), message };
   }
-  self.postMessage(response, response.ok ? bitmapsIn(response.value) : []);
+  self.postMessage(response, response.ok && response.value instanceof ImageBitmap ? [response.value] : []);
 };

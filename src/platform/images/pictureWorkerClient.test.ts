@@ -91,7 +91,7 @@ describe('PictureWorkerPool', () => {
     const workers = pool(1);
     const file = new Blob([]);
     // Two decodes go to the worker; the third waits for a slot.
-    const decodes = [1, 2, 3].map((width) => workers.decode(file, width, 1, false));
+    const decodes = [1, 2, 3].map((width) => workers.decode(file, width, 1));
     const failures = decodes.map((decode) => decode.catch((error: unknown) => error));
     await settle();
     expect(started[0]!.received.map((request) => request.args[1])).toEqual([1, 2]);
@@ -109,7 +109,7 @@ describe('PictureWorkerPool', () => {
     expect(started[0]!.terminated).toBe(true);
 
     // A later view asks again: a new worker takes it, with both decode slots free.
-    const again = [4, 5].map((width) => workers.decode(file, width, 1, false));
+    const again = [4, 5].map((width) => workers.decode(file, width, 1));
     await vi.advanceTimersByTimeAsync(250);
     expect(started).toHaveLength(2);
     expect(started[1]!.received.map((request) => request.args[1])).toEqual([4, 5]);

@@ -1,6 +1,5 @@
 import { longestPictureDownloadMs, RedirectFailedError, RefusedPictureError } from './pictureDownload';
 import type {
-  DecodedPicture,
   PictureOperation,
   PictureWorkerOperations,
   PictureWorkerRequest,
@@ -59,7 +58,7 @@ interface Slot {
 
 interface WaitingDecode {
   readonly args: Parameters<PictureWorkerOperations['decode']>;
-  resolve(decoded: DecodedPicture): void;
+  resolve(bitmap: ImageBitmap): void;
   reject(error: unknown): void;
 }
 
@@ -106,11 +105,10 @@ export class PictureWorkerPool {
     file: Blob,
     width: number | null,
     orientation: number | null,
-    withCopy: boolean,
     signal?: AbortSignal,
-  ): Promise<DecodedPicture> {
+  ): Promise<ImageBitmap> {
     return new Promise((resolve, reject) => {
-      const waiting: WaitingDecode = { args: [file, width, orientation, withCopy], resolve, reject };
+      const waiting: WaitingDecode = { args: [file, width, orientation], resolve, reject };
       this.waitingDecodes.push(waiting);
       signal?.addEventListener('abort', () => {
         const index = this.waitingDecodes.indexOf(waiting);
@@ -240,14 +238,12 @@ export function inPictureWorker<Name extends PictureOperation>(
   return pictureWorkers().run(operation, ...args);
 }
 
-// The picture decoded at `width` (or its own size for null) and turned by `orientation`, on a worker;
-// `withCopy`: with a copy of its own for a view to draw.
+// The picture decoded at `width` (or its own size for null) and turned by `orientation`, on a worker.
 export function decodeInPictureWorker(
   file: Blob,
   width: number | null,
   orientation: number | null,
-  withCopy: boolean,
   signal?: AbortSignal,
-): Promise<DecodedPicture> {
-  return pictureWorkers().decode(file, width, orientation, withCopy, signal);
+): Promise<ImageBitmap> {
+  return pictureWorkers().decode(file, width, orientation, signal);
 }

@@ -10,21 +10,8 @@ export interface PictureWorkerOperations {
   remove(key: string): Promise<void>;
   size(file: Blob): Promise<PictureSize | null>;
   // The picture at `width` pixels wide (height in proportion), or at its own size for null, turned as its
-  // EXIF `orientation` says (null: not known) in its very pixels; `withCopy`: with a second bitmap of
-  // pixels of its own, for the view that asked.
-  decode(
-    file: Blob,
-    width: number | null,
-    orientation: number | null,
-    withCopy: boolean,
-  ): Promise<DecodedPicture>;
-}
-
-// A bitmap that shares its pixels with another is copied whole when it is posted to another thread: a view
-// draws its own copy, so the worker makes it, and the page only passes bitmaps on.
-export interface DecodedPicture {
-  readonly bitmap: ImageBitmap;
-  readonly copy: ImageBitmap | null;
+  // EXIF `orientation` says (null: not known) in its very pixels.
+  decode(file: Blob, width: number | null, orientation: number | null): Promise<ImageBitmap>;
 }
 
 export type PictureOperation = keyof PictureWorkerOperations;
