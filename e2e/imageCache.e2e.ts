@@ -170,14 +170,30 @@ describe('image cache in the browser', () => {
           return true;
         }
       });
-    await show([{ id: 'first', kind: 'banner', url: imageUrl('/a.png') }]);
-    await waitForState('first', 'loaded');
-    await show([{ id: 'second', kind: 'banner', url: imageUrl('/b.png') }]);
+    // The worker starts with the first view and takes canvases once it has said it runs: until then a
+    // view mounted again gets one of the page's.
+    const second: ShownPhoto = { id: 'second', kind: 'banner', url: imageUrl('/b.png') };
+    await expect
+      .poll(async () => {
+        await show([]);
+        await show([second]);
+        return handedToWorker('second');
+      })
+      .toBe(true);
     await waitForState('second', 'loaded');
-    expect(await handedToWorker('second')).toBe(true);
     await expect.poll(() => drawnColour('second')).toEqual(green);
-    await show([{ id: 'third', kind: 'banner', url: imageUrl('/c.png?delay=800') }]);
-    expect(await handedToWorker('third')).toBe(true);
+    // The canvas it leaves serves a later view once the worker has shown it empty.
+    await page
+      .locator('[data-photo-id="second"] canvas')
+      .evaluate((canvas) => (canvas.id = 'left-by-second'));
+    const third: ShownPhoto = { id: 'third', kind: 'banner', url: imageUrl('/c.png?delay=800') };
+    await expect
+      .poll(async () => {
+        await show([]);
+        await show([third]);
+        return page.locator('[data-photo-id="third"] canvas').getAttribute('id');
+      })
+      .toBe('left-by-second');
     expect(await photoState('third')).toBe('loading');
     expect(await drawnColour('third')).not.toEqual(green);
     await waitForState('third', 'loaded');

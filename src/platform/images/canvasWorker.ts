@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import type { CanvasWorkerAnswer, CanvasWorkerMessage } from './canvasWorkerProtocol';
+import { showBitmap } from './showBitmap';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -22,7 +23,12 @@ self.onmessage = (event: MessageEvent<CanvasWorkerMessage>) => {
       return;
     case 'clear': {
       const canvas = canvases.get(message.canvasId);
-      if (canvas) empty(canvas);
+      if (!canvas) return;
+      empty(canvas);
+      // The empty frame goes out with the next frame; told once the one after has begun.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => answer({ kind: 'cleared', canvasId: message.canvasId })),
+      );
       return;
     }
     case 'detach': {
@@ -38,9 +44,7 @@ self.onmessage = (event: MessageEvent<CanvasWorkerMessage>) => {
         bitmap.close();
         return;
       }
-      if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
-      if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
-      canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(bitmap);
+      showBitmap(canvas, bitmap);
       answer({ kind: 'drawn', drawId: message.drawId });
     }
   }

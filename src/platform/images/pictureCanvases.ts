@@ -1,4 +1,5 @@
 import type { CanvasWorkerAnswer, CanvasWorkerMessage } from './canvasWorkerProtocol';
+import { showBitmap } from './showBitmap';
 
 // A canvas a picture view draws its pictures into.
 export interface PictureCanvas {
@@ -28,6 +29,8 @@ class CanvasWorkerLink {
   private nextId = 1;
   private readonly waitingDraws = new Map<number, () => void>();
   private readonly spares: PictureCanvas[] = [];
+  // Canvases emptied for the next views, until the worker says their empty frame has been shown.
+  private readonly clearing = new Map<number, PictureCanvas>();
 
   take(): PictureCanvas {
     const spare = this.spares.pop();
@@ -63,6 +66,12 @@ class CanvasWorkerLink {
         this.ready = true;
         return;
       }
+      if (answer.kind === 'cleared') {
+        const cleared = this.clearing.get(answer.canvasId);
+        this.clearing.delete(answer.canvasId);
+        if (cleared && !this.failed) this.spares.push(cleared);
+        return;
+      }
       const drawn = this.waitingDraws.get(answer.drawId);
       this.waitingDraws.delete(answer.drawId);
       drawn?.();
@@ -73,6 +82,7 @@ class CanvasWorkerLink {
       this.ready = false;
       this.failed = true;
       this.spares.length = 0;
+      this.clearing.clear();
     };
   }
 
@@ -107,9 +117,9 @@ class CanvasWorkerLink {
         element.remove();
         element.hidden = false;
         if (this.failed) return;
-        if (this.spares.length < sparesKept) {
+        if (this.spares.length + this.clearing.size < sparesKept) {
           this.send({ kind: 'clear', canvasId });
-          this.spares.push(canvas);
+          this.clearing.set(canvasId, canvas);
         } else {
           this.send({ kind: 'detach', canvasId });
         }
@@ -130,9 +140,7 @@ export function pageCanvas(): PictureCanvas {
         bitmap.close();
         return true;
       }
-      if (element.width !== bitmap.width) element.width = bitmap.width;
-      if (element.height !== bitmap.height) element.height = bitmap.height;
-      element.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+      showBitmap(element, bitmap);
       drawn();
       return true;
     },
