@@ -1,8 +1,8 @@
-import { loadBitmapToDraw, takeCachedBitmap } from './imageLoader';
+import { loadPictureToDraw, pictureInMemory } from './imageLoader';
 import styles from './ImageView.module.css';
 import type { DrawnBox, ImageFit, ImageSource } from './ImageSource';
 import { observeBoxSize, type BoxSize } from './observeBoxSize';
-import { pageCanvas, takePictureCanvas, type PictureCanvas } from './pictureCanvases';
+import { canvasFor, takePictureCanvas, type KeptPicture, type PictureCanvas } from './pictureCanvases';
 
 export type { BoxSize } from './observeBoxSize';
 
@@ -20,7 +20,7 @@ export interface PictureRequest {
 }
 
 // Draws one view's picture into its canvas (pictureCanvases.ts), outside React's renders: a box is drawn
-// once per decoded bitmap (one transfer, one attribute change on the box, no change of style or layout),
+// once per decoded picture (one copy, one attribute change on the box, no change of style or layout),
 // and a box whose picture is drawn costs nothing in later frames. Sizes come from the caller or from the
 // page's one ResizeObserver, never from reading the layout. The box's "data-image-state" says "loading",
 // "loaded" or "failed"; "data-image-drawn" is set once the canvas shows a picture (the last one while the
@@ -101,17 +101,17 @@ export class PictureBoxPainter {
     this.setFailed(false);
     this.box.dataset.imageState = key === this.drawnKey ? 'loaded' : 'loading';
     if (key === this.drawnKey) return;
-    const ready = takeCachedBitmap(source, drawnBox);
+    const ready = pictureInMemory(source, drawnBox);
     if (ready) {
       this.draw(ready, key);
       return;
     }
     const pending = new AbortController();
     this.pending = pending;
-    loadBitmapToDraw(source, drawnBox, pending.signal).then(
-      (bitmap) => {
+    loadPictureToDraw(source, drawnBox, pending.signal).then(
+      (picture) => {
         if (this.pending === pending) this.pending = null;
-        this.draw(bitmap, key);
+        this.draw(picture, key);
       },
       () => {
         if (this.pending !== pending || this.disposed) return;
@@ -126,9 +126,12 @@ export class PictureBoxPainter {
     );
   }
 
-  private draw(bitmap: ImageBitmap, key: string): void {
-    if (this.disposed || key !== this.wantedKey) {
-      bitmap.close();
+  private draw(picture: KeptPicture, key: string): void {
+    if (this.disposed || key !== this.wantedKey) return;
+    if (picture.closed) {
+      // Evicted since it was handed out: loaded again.
+      this.wantedKey = null;
+      this.paint();
       return;
     }
     this.canvas.element.hidden = false;
@@ -139,15 +142,17 @@ export class PictureBoxPainter {
       this.box.dataset.imageState = 'loaded';
       this.onDrawn();
     };
-    if (this.canvas.draw(bitmap, drawn)) return;
-    // A picture the worker's canvas cannot show is drawn on a canvas of the page's own.
+    if (this.canvas.draw(picture, drawn)) return;
+    // A picture kept on the other side than this canvas draws is drawn on a canvas that can show it: the
+    // canvas was taken before the canvas worker ran, or the picture was kept on the page then, or comes
+    // from a host that sends no CORS headers.
     const replaced = this.canvas;
-    this.canvas = pageCanvas();
+    this.canvas = canvasFor(picture);
     this.canvas.element.className = replaced.element.className;
     this.canvas.element.style.objectFit = replaced.element.style.objectFit;
     replaced.element.replaceWith(this.canvas.element);
     replaced.release();
-    this.canvas.draw(bitmap, drawn);
+    this.canvas.draw(picture, drawn);
   }
 
   private setFailed(failed: boolean): void {

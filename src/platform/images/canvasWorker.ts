@@ -5,15 +5,38 @@ import { showBitmap } from './showBitmap';
 declare const self: DedicatedWorkerGlobalScope;
 
 const canvases = new Map<number, OffscreenCanvas>();
+const pictures = new Map<number, ImageBitmap>();
+// The last draw asked of each canvas: a copy made for an earlier one comes too late to be shown.
+const latestDraws = new Map<number, number>();
 
 // Emptied and shrunk, so that a canvas waiting for its next view holds no pixels.
-function empty(canvas: OffscreenCanvas): void {
+function empty(canvasId: number, canvas: OffscreenCanvas): void {
+  latestDraws.delete(canvasId);
   canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(null);
   canvas.width = 1;
   canvas.height = 1;
 }
 
 const answer = (message: CanvasWorkerAnswer) => self.postMessage(message);
+
+function draw(canvasId: number, drawId: number, picture: ImageBitmap): void {
+  latestDraws.set(canvasId, drawId);
+  // The copy shares the kept picture's pixels; it is made at once, so a picture forgotten meanwhile
+  // still shows.
+  createImageBitmap(picture).then(
+    (copy) => {
+      const canvas = canvases.get(canvasId);
+      if (!canvas || latestDraws.get(canvasId) !== drawId) {
+        copy.close();
+        return;
+      }
+      latestDraws.delete(canvasId);
+      showBitmap(canvas, copy);
+      answer({ kind: 'drawn', drawId });
+    },
+    () => undefined,
+  );
+}
 
 self.onmessage = (event: MessageEvent<CanvasWorkerMessage>) => {
   const message = event.data;
@@ -24,7 +47,7 @@ self.onmessage = (event: MessageEvent<CanvasWorkerMessage>) => {
     case 'clear': {
       const canvas = canvases.get(message.canvasId);
       if (!canvas) return;
-      empty(canvas);
+      empty(message.canvasId, canvas);
       // The empty frame goes out with the next frame; told once the one after has begun.
       requestAnimationFrame(() =>
         requestAnimationFrame(() => answer({ kind: 'cleared', canvasId: message.canvasId })),
@@ -34,18 +57,19 @@ self.onmessage = (event: MessageEvent<CanvasWorkerMessage>) => {
     case 'detach': {
       const canvas = canvases.get(message.canvasId);
       canvases.delete(message.canvasId);
-      if (canvas) empty(canvas);
+      if (canvas) empty(message.canvasId, canvas);
       return;
     }
+    case 'keep':
+      pictures.set(message.pictureId, message.bitmap);
+      return;
+    case 'forget':
+      pictures.get(message.pictureId)?.close();
+      pictures.delete(message.pictureId);
+      return;
     case 'draw': {
-      const { bitmap } = message;
-      const canvas = canvases.get(message.canvasId);
-      if (!canvas) {
-        bitmap.close();
-        return;
-      }
-      showBitmap(canvas, bitmap);
-      answer({ kind: 'drawn', drawId: message.drawId });
+      const picture = pictures.get(message.pictureId);
+      if (picture && canvases.has(message.canvasId)) draw(message.canvasId, message.drawId, picture);
     }
   }
 };

@@ -8,10 +8,11 @@ import {
   type PictureDimensions,
 } from './ImageSource';
 import { RedirectFailedError, RefusedPictureError } from './pictureDownload';
+import { keepPicture, type KeptPicture } from './pictureCanvases';
 import { decodeInPictureWorker, inPictureWorker, PictureWorkerUnavailableError } from './pictureWorkerClient';
 
 export interface DecodedImage {
-  readonly bitmap: ImageBitmap;
+  readonly picture: KeptPicture;
   readonly width: number;
   readonly height: number;
   readonly byteSize: number;
@@ -47,14 +48,7 @@ const widthToDecode = (source: ImageSource, size: PictureDimensions, box: DrawnB
 
 // Evicted pictures are closed at once: their pixels are freed without waiting for garbage collection.
 // Views draw copies of their own, so closing never blanks a view.
-export const globalImageCache = new DecodedImageCache<DecodedImage>((image) => {
-  image.bitmap.close();
-  spareCopies.get(image)?.close();
-  spareCopies.delete(image);
-});
-// A copy of each picture in memory, made ahead, for the next view to take while it mounts: making a copy
-// takes a task, and a view drawn from memory shows in its first frame. Copies share the pixels.
-const spareCopies = new WeakMap<DecodedImage, ImageBitmap>();
+export const globalImageCache = new DecodedImageCache<DecodedImage>((image) => image.picture.close());
 const pictureSizes = new Map<string, KnownSize>();
 const failedFiles = new Set<string>();
 const pendingOpens = new Map<string, Promise<PictureFile>>();
@@ -80,7 +74,8 @@ export function knownPictureSize(cacheKey: string): PictureDimensions | null {
 export function cachedImage(source: ImageSource, box: DrawnBox | null = null): DecodedImage | null {
   const size = pictureSizes.get(source.cacheKey);
   if (!size) return null;
-  return globalImageCache.peek(memoryKeyOf(source.cacheKey, widthToDecode(source, size, box))) ?? null;
+  const image = globalImageCache.peek(memoryKeyOf(source.cacheKey, widthToDecode(source, size, box)));
+  return image && !image.picture.closed ? image : null;
 }
 
 // The widest decode of the file in memory now, whatever box it was made for; null when there is none.
@@ -110,7 +105,7 @@ export function loadImage(
   const size = pictureSizes.get(source.cacheKey);
   if (size) {
     const key = memoryKeyOf(source.cacheKey, widthToDecode(source, size, box));
-    const ready = globalImageCache.get(key);
+    const ready = usableImage(key);
     if (ready) return Promise.resolve(ready);
     const pending = pendingDecodes.get(key);
     if (pending) return waitForDecode(key, pending, signal);
@@ -118,41 +113,29 @@ export function loadImage(
   return decodeSource(source, box, signal);
 }
 
-// A bitmap of the picture in memory for a view's canvas to take over now, or null when there is none
-// ready: the picture is not in memory, or its spare copy was just taken (the next one is on its way).
-export function takeCachedBitmap(source: ImageSource, box: DrawnBox | null): ImageBitmap | null {
+// The picture in memory for drawing into `box` now, counted as used; null when it is not there.
+export function pictureInMemory(source: ImageSource, box: DrawnBox | null): KeptPicture | null {
   const size = pictureSizes.get(source.cacheKey);
   if (!size) return null;
-  const image = globalImageCache.get(memoryKeyOf(source.cacheKey, widthToDecode(source, size, box)));
-  const spare = image && spareCopies.get(image);
-  if (!image || !spare) return null;
-  spareCopies.delete(image);
-  prepareSpareCopy(image);
-  return spare;
+  return usableImage(memoryKeyOf(source.cacheKey, widthToDecode(source, size, box)))?.picture ?? null;
 }
 
-function prepareSpareCopy(image: DecodedImage): void {
-  createImageBitmap(image.bitmap).then(
-    (copy) => {
-      // Evicted meanwhile (closed, zero wide), or given a copy already.
-      if (image.bitmap.width === 0 || spareCopies.has(image)) copy.close();
-      else spareCopies.set(image, copy);
-    },
-    () => undefined,
-  );
-}
-
-// A bitmap of the picture for a view's canvas to take over, leaving the cached one in place. Copying an
-// ImageBitmap shares its pixels and resolves before the next frame.
-export async function loadBitmapToDraw(
+// The picture for a view's canvas to show a copy of, from memory or loaded.
+export async function loadPictureToDraw(
   source: ImageSource,
   box: DrawnBox | null,
   signal: AbortSignal,
-): Promise<ImageBitmap> {
+): Promise<KeptPicture> {
   let image = await loadImage(source, box, signal);
   // Evicted and closed before this continuation ran: decoded again.
-  if (image.bitmap.width === 0) image = await decodeSource(source, box, signal);
-  return createImageBitmap(image.bitmap);
+  if (image.picture.closed) image = await decodeSource(source, box, signal);
+  return image.picture;
+}
+
+// A cached picture, counted as used, unless it was lost with a canvas worker that failed.
+function usableImage(key: string): DecodedImage | null {
+  const image = globalImageCache.get(key);
+  return image && !image.picture.closed ? image : null;
 }
 
 // Downloads the file into the disk cache and reads the picture's size, without decoding it: warm-ups do
@@ -215,15 +198,14 @@ function decodeShared(
   width: number,
   signal: AbortSignal | undefined,
 ): Promise<DecodedImage> {
-  const ready = globalImageCache.get(key);
+  const ready = usableImage(key);
   if (ready) return Promise.resolve(ready);
   let pending = pendingDecodes.get(key);
   if (!pending) {
     const cancel = new AbortController();
     const image = decodeAt(file, size, width, cancel.signal).then((decoded) => {
-      if (globalImageCache.put(key, decoded)) prepareSpareCopy(decoded);
       // Not kept: let go of as soon as the loads waiting for it have taken their copies.
-      else setTimeout(() => decoded.bitmap.close());
+      if (!globalImageCache.put(key, decoded)) setTimeout(() => decoded.picture.close());
       return decoded;
     });
     const started: PendingDecode = { image, cancel, waiting: 0 };
@@ -364,11 +346,13 @@ async function decodeAt(
   // The header said as stored where the decoder turned the picture: its turn is not in the pixels yet.
   const turnMissed = 'downloaded' in file && size.orientation === 1 && shapeAsDecoded(size, bitmap) !== size;
   const drawn = turnMissed ? bakeTurn(bitmap) : bitmap;
+  const { width: drawnWidth, height: drawnHeight } = drawn;
   return {
-    bitmap: drawn,
-    width: drawn.width,
-    height: drawn.height,
-    byteSize: drawn.width * drawn.height * 4,
+    // A picture shown through an image element may not cross to a worker.
+    picture: keepPicture(drawn, 'downloaded' in file),
+    width: drawnWidth,
+    height: drawnHeight,
+    byteSize: drawnWidth * drawnHeight * 4,
   };
 }
 

@@ -1,13 +1,16 @@
 import type { CanvasWorkerAnswer, CanvasWorkerMessage } from './canvasWorkerProtocol';
+import { PagePicture, type KeptPicture } from './keptPicture';
 import { showBitmap } from './showBitmap';
+
+export type { KeptPicture } from './keptPicture';
 
 // A canvas a picture view draws its pictures into.
 export interface PictureCanvas {
   readonly element: HTMLCanvasElement;
-  // Shows `bitmap` (taking it over), then calls `drawn`, unless the canvas has been released first.
-  // False when this canvas cannot show it, leaving the bitmap to the caller: a worker's canvas cannot be
-  // handed a picture of a host that sends no CORS headers.
-  draw(bitmap: ImageBitmap, drawn: () => void): boolean;
+  // Shows a copy of `picture`, then calls `drawn`, unless the canvas has been released or given another
+  // picture first. False when this canvas cannot show it, as it is kept on the other side: a worker's
+  // canvas draws only the worker's pictures, a page canvas only the page's.
+  draw(picture: KeptPicture, drawn: () => void): boolean;
   // The view has gone: the canvas leaves the page, empty, and may serve another view.
   release(): void;
 }
@@ -17,10 +20,33 @@ export interface PictureCanvas {
 // when it goes.
 const sparesKept = 24;
 
+// A picture the canvas worker holds.
+class WorkerPicture implements KeptPicture {
+  readonly inWorker = true;
+  private forgotten = false;
+
+  constructor(
+    private readonly link: CanvasWorkerLink,
+    readonly pictureId: number,
+  ) {}
+
+  get closed(): boolean {
+    return this.forgotten || this.link.hasFailed;
+  }
+
+  close(): void {
+    if (this.forgotten) return;
+    this.forgotten = true;
+    this.link.forget(this.pictureId);
+  }
+}
+
 // The pictures of canvases handed to the canvas worker reach the compositor from there: the page thread
 // never copies their pixels, and a canvas is in the page's layers from its first frame, so a picture that
-// arrives does not make the page rebuild them. Until the worker has said it runs, and where it cannot run
-// (no worker, no OffscreenCanvas, a worker that failed), canvases are drawn on the page's thread.
+// arrives does not make the page rebuild them. Decoded pictures are kept in the worker too, where their
+// canvases' copies share their pixels: a bitmap sharing its pixels is copied whole, on the page's thread,
+// when posted to another thread. Until the worker has said it runs, and where it cannot run (no worker, no
+// OffscreenCanvas, a worker that failed), pictures are kept and drawn on the page's thread.
 class CanvasWorkerLink {
   private worker: Worker | null = null;
   private ready = false;
@@ -32,11 +58,39 @@ class CanvasWorkerLink {
   // Canvases emptied for the next views, until the worker says their empty frame has been shown.
   private readonly clearing = new Map<number, PictureCanvas>();
 
+  get hasFailed(): boolean {
+    return this.failed;
+  }
+
+  // A canvas for a view whose picture is not known yet: one that draws where new pictures are kept.
   take(): PictureCanvas {
     const spare = this.spares.pop();
     if (spare) return spare;
     this.startSoon();
     return this.ready ? this.workerCanvas() : pageCanvas();
+  }
+
+  // A canvas that can show `picture`.
+  canvasFor(picture: KeptPicture): PictureCanvas {
+    if (!picture.inWorker) return pageCanvas();
+    return this.spares.pop() ?? this.workerCanvas();
+  }
+
+  // Keeps a freshly decoded bitmap (taking it over) in the worker once it runs. A bitmap that may not
+  // cross to a worker (`movable` false: a picture of a host that sends no CORS headers) stays on the page.
+  keep(bitmap: ImageBitmap, movable: boolean): KeptPicture {
+    if (!this.ready || !movable) return new PagePicture(bitmap);
+    const pictureId = this.nextId++;
+    try {
+      this.send({ kind: 'keep', pictureId, bitmap }, [bitmap]);
+    } catch {
+      return new PagePicture(bitmap);
+    }
+    return new WorkerPicture(this, pictureId);
+  }
+
+  forget(pictureId: number): void {
+    if (!this.failed) this.send({ kind: 'forget', pictureId });
   }
 
   // Started in a task of its own, not in the frame of the first views (a restored session's first paint).
@@ -76,7 +130,8 @@ class CanvasWorkerLink {
       this.waitingDraws.delete(answer.drawId);
       drawn?.();
     };
-    // A worker that cannot load or fails: later views draw on the page. Its canvases stay as they are.
+    // A worker that cannot load or fails: its pictures count as closed (their views' next loads decode
+    // them again) and later views draw on the page. Its canvases stay as they are.
     this.worker.onerror = (event) => {
       event.preventDefault();
       this.ready = false;
@@ -97,19 +152,17 @@ class CanvasWorkerLink {
     try {
       this.send({ kind: 'attach', canvasId, canvas: offscreen }, [offscreen]);
     } catch {
-      // Not handed over (the page's postMessage refused it): this and later views draw on the page.
+      // Not handed over (the page's postMessage refused it): pictures are kept and drawn on the page.
+      this.ready = false;
       this.failed = true;
       return pageCanvas();
     }
     const canvas: PictureCanvas = {
       element,
-      draw: (bitmap, drawn) => {
+      draw: (picture, drawn) => {
+        if (!(picture instanceof WorkerPicture)) return false;
         const drawId = this.nextId++;
-        try {
-          this.send({ kind: 'draw', canvasId, drawId, bitmap }, [bitmap]);
-        } catch {
-          return false;
-        }
+        this.send({ kind: 'draw', canvasId, drawId, pictureId: picture.pictureId });
         this.waitingDraws.set(drawId, drawn);
         return true;
       },
@@ -130,18 +183,26 @@ class CanvasWorkerLink {
 }
 
 // A canvas drawn on the page's thread.
-export function pageCanvas(): PictureCanvas {
+function pageCanvas(): PictureCanvas {
   const element = document.createElement('canvas');
   let released = false;
+  let latestDraw = 0;
   return {
     element,
-    draw(bitmap, drawn) {
-      if (released) {
-        bitmap.close();
-        return true;
-      }
-      showBitmap(element, bitmap);
-      drawn();
+    draw(picture, drawn) {
+      if (!(picture instanceof PagePicture)) return false;
+      const drawId = ++latestDraw;
+      const show = (bitmap: ImageBitmap) => {
+        if (released || drawId !== latestDraw) {
+          bitmap.close();
+          return;
+        }
+        showBitmap(element, bitmap);
+        drawn();
+      };
+      const ready = picture.takeCopy();
+      if (ready) show(ready);
+      else picture.copy().then(show, () => undefined);
       return true;
     },
     release() {
@@ -156,4 +217,14 @@ const link = new CanvasWorkerLink();
 // A canvas for a picture view, empty and outside the page.
 export function takePictureCanvas(): PictureCanvas {
   return link.take();
+}
+
+// A canvas, empty and outside the page, that can show `picture`.
+export function canvasFor(picture: KeptPicture): PictureCanvas {
+  return link.canvasFor(picture);
+}
+
+// A freshly decoded bitmap, taken over and kept where views' canvases will draw it.
+export function keepPicture(bitmap: ImageBitmap, movable: boolean): KeptPicture {
+  return link.keep(bitmap, movable);
 }
