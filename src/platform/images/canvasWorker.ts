@@ -9,12 +9,13 @@ const pictures = new Map<number, ImageBitmap>();
 // The last draw asked of each canvas: a copy made for an earlier one comes too late to be shown.
 const latestDraws = new Map<number, number>();
 
-// Emptied and shrunk, so that a canvas waiting for its next view holds no pixels.
+// Shrunk, then emptied, so that a canvas waiting for its next view holds no pixels: emptied first, it
+// would make and keep a transparent picture of its whole size (4 MiB for a 1000 × 1000 canvas).
 function empty(canvasId: number, canvas: OffscreenCanvas): void {
   latestDraws.delete(canvasId);
-  canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(null);
   canvas.width = 1;
   canvas.height = 1;
+  canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(null);
 }
 
 const answer = (message: CanvasWorkerAnswer) => self.postMessage(message);
