@@ -8,6 +8,7 @@ import {
   type PictureDimensions,
 } from './ImageSource';
 import { RedirectFailedError, RefusedPictureError } from './pictureDownload';
+import type { PictureSize } from './pictureSize';
 import { keepPicture, type KeptPicture } from './pictureCanvases';
 import { decodeInPictureWorker, inPictureWorker, PictureWorkerUnavailableError } from './pictureWorkerClient';
 
@@ -21,6 +22,8 @@ export interface DecodedImage {
 interface DownloadedFile {
   readonly file: Blob;
   readonly fromDisk: boolean;
+  // The size its header gives; null: only a decode tells.
+  readonly headerSize: PictureSize | null;
   // A network file is stored once its picture has been read.
   stored: boolean;
 }
@@ -276,7 +279,7 @@ async function sizeOfPicture(source: ImageSource, file: PictureFile): Promise<Kn
   if ('element' in file) {
     size = { width: file.element.naturalWidth, height: file.element.naturalHeight, orientation: null };
   } else {
-    size = await inPictureWorker('size', file.downloaded.file);
+    size = file.downloaded.headerSize;
     if (size === null) {
       // Only its size is read: no need to turn its pixels.
       const bitmap = await decodeInPictureWorker(file.downloaded.file, null, 1);
@@ -316,9 +319,8 @@ function forgetBroken(source: ImageSource, file: PictureFile): void {
 
 async function readOrDownload(source: ImageSource): Promise<DownloadedFile> {
   await pendingWrites.get(source.cacheKey);
-  const stored = await inPictureWorker('read', source.cacheKey);
-  if (stored) return { file: stored, fromDisk: true, stored: true };
-  return { file: await inPictureWorker('download', source.url), fromDisk: false, stored: false };
+  const opened = await inPictureWorker('open', source.cacheKey, source.url);
+  return { file: opened.file, fromDisk: opened.fromDisk, headerSize: opened.size, stored: opened.fromDisk };
 }
 
 // Decoded straight from the file at the width it is drawn, on the picture worker: the browser scales a

@@ -15,11 +15,15 @@ declare const self: DedicatedWorkerGlobalScope;
 const diskCache = new ImageDiskCache('kivo-images', 500);
 
 const operations: PictureWorkerOperations = {
-  read: (key) => diskCache.read(key),
-  download: (url) => downloadPicture(url, diskCache.isSupported),
+  open: async (key, url) => {
+    const stored = await diskCache.read(key);
+    const file = stored ?? (await downloadPicture(url, diskCache.isSupported));
+    // A header that cannot be read leaves the size to the decode, which tells a broken file.
+    const size = await pictureSize(file).catch(() => null);
+    return { file, fromDisk: stored !== null, size };
+  },
   write: (key, file) => diskCache.write(key, file),
   remove: (key) => diskCache.remove(key),
-  size: (file) => pictureSize(file),
   // Scaling runs on the thread that asked for the bitmap: here, not on the page's.
   decode: async (file, width, orientation) => {
     const bitmap = await createImageBitmap(

@@ -49,14 +49,14 @@ afterEach(() => {
 describe('PictureWorkerPool', () => {
   it('replaces a worker that failed to load on the next request, after a short back-off', async () => {
     const workers = pool(1);
-    const first = workers.run('read', 'a');
+    const first = workers.run('open', 'a', 'https://pictures.test/a');
     const firstFailure = expect(first).rejects.toBeInstanceOf(PictureWorkerUnavailableError);
     started[0]!.failToLoad();
     await firstFailure;
     expect(started[0]!.terminated).toBe(true);
 
     // Asked during the back-off, the request waits for the new worker rather than failing.
-    const second = workers.run('read', 'b');
+    const second = workers.run('open', 'b', 'https://pictures.test/b');
     await settle();
     expect(started).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(250);
@@ -68,7 +68,7 @@ describe('PictureWorkerPool', () => {
   it('after five failed starts in a row fails requests at once, and tries again a minute later', async () => {
     const workers = pool(1);
     for (let attempt = 0; attempt < 5; attempt += 1) {
-      const request = workers.run('size', new Blob([]));
+      const request = workers.run('remove', 'a');
       const failure = expect(request).rejects.toBeInstanceOf(PictureWorkerUnavailableError);
       await vi.advanceTimersByTimeAsync(2000);
       started.at(-1)!.failToLoad();
@@ -76,11 +76,13 @@ describe('PictureWorkerPool', () => {
     }
     expect(started).toHaveLength(5);
 
-    await expect(workers.run('read', 'a')).rejects.toBeInstanceOf(PictureWorkerUnavailableError);
+    await expect(workers.run('open', 'a', 'https://pictures.test/a')).rejects.toBeInstanceOf(
+      PictureWorkerUnavailableError,
+    );
     expect(started).toHaveLength(5);
 
     await vi.advanceTimersByTimeAsync(60000);
-    const later = workers.run('read', 'a');
+    const later = workers.run('open', 'a', 'https://pictures.test/a');
     await settle();
     expect(started).toHaveLength(6);
     started[5]!.answer(started[5]!.received[0]!, null);
@@ -117,16 +119,16 @@ describe('PictureWorkerPool', () => {
     await expect(again[1]).resolves.toBe('bitmap 5');
   });
 
-  it('spreads disk reads over the workers and keeps writes on the first', async () => {
+  it('spreads opening files over the workers and keeps writes on the first', async () => {
     const workers = pool(2);
-    void workers.run('read', 'a');
-    void workers.run('read', 'b');
+    void workers.run('open', 'a', 'https://pictures.test/a');
+    void workers.run('open', 'b', 'https://pictures.test/b');
     void workers.run('write', 'c', new Blob([]));
     void workers.run('remove', 'd');
     await settle();
     expect(started.map((worker) => worker.received.map((request) => request.operation))).toEqual([
-      ['read', 'write', 'remove'],
-      ['read'],
+      ['open', 'write', 'remove'],
+      ['open'],
     ]);
   });
 });

@@ -13,12 +13,10 @@ export class PictureWorkerUnavailableError extends Error {}
 // How long a worker has to answer before it counts as stopped: disk work and reading a header take
 // milliseconds, a decode (capped in pixels) well under a second; a download ends by its own time limits first.
 const answerTimeoutMs: Record<PictureOperation, number> = {
-  read: 10000,
+  open: longestPictureDownloadMs + 20000,
   write: 10000,
   remove: 10000,
-  size: 10000,
   decode: 20000,
-  download: longestPictureDownloadMs + 10000,
 };
 
 // A worker that failed is started again on the next request after 250 ms, then 0.5, 1 and 2 s; after five

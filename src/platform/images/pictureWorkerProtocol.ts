@@ -1,14 +1,21 @@
 import type { PictureSize } from './pictureSize';
 
+// A picture's file as the picture worker found it, with the size its header gives (null: a format the
+// header reader does not know, or no picture at all).
+export interface OpenedPicture {
+  readonly file: Blob;
+  readonly fromDisk: boolean;
+  readonly size: PictureSize | null;
+}
+
 // What the picture worker does for the image loader: all work on picture files (downloads, the disk
 // cache, reading sizes, decoding and scaling), so that none of it blocks the page's frames.
 export interface PictureWorkerOperations {
-  // The file stored on disk under `key`, or null.
-  read(key: string): Promise<Blob | null>;
-  download(url: string): Promise<Blob>;
+  // The file stored on disk under `key`, else downloaded from `url` (and not stored: only a file whose
+  // picture could be read is), in one request: each answer is a task on the page's thread.
+  open(key: string, url: string): Promise<OpenedPicture>;
   write(key: string, file: Blob): Promise<void>;
   remove(key: string): Promise<void>;
-  size(file: Blob): Promise<PictureSize | null>;
   // The picture at `width` pixels wide (height in proportion), or at its own size for null, turned as its
   // EXIF `orientation` says (null: not known) in its very pixels.
   decode(file: Blob, width: number | null, orientation: number | null): Promise<ImageBitmap>;
