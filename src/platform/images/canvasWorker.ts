@@ -20,14 +20,6 @@ function empty(canvasId: number, canvas: OffscreenCanvas): void {
 
 const answer = (message: CanvasWorkerAnswer) => self.postMessage(message);
 
-// Draws done since the last answer: told together, so that a card whose nine pictures are drawn at once
-// costs the page's thread one task, not nine.
-const drawnSinceAnswer: number[] = [];
-function tellDrawn(drawId: number): void {
-  if (drawnSinceAnswer.push(drawId) > 1) return;
-  setTimeout(() => answer({ kind: 'drawn', drawIds: drawnSinceAnswer.splice(0) }));
-}
-
 function draw(canvasId: number, drawId: number, picture: ImageBitmap): void {
   latestDraws.set(canvasId, drawId);
   // The copy shares the kept picture's pixels; it is made at once, so a picture forgotten meanwhile
@@ -41,7 +33,7 @@ function draw(canvasId: number, drawId: number, picture: ImageBitmap): void {
       }
       latestDraws.delete(canvasId);
       showBitmap(canvas, copy);
-      tellDrawn(drawId);
+      answer({ kind: 'drawn', drawId });
     },
     () => undefined,
   );

@@ -17,10 +17,9 @@ export type CanvasWorkerMessage =
       readonly pictureId: number;
     };
 
-// 'ready': the worker runs; 'drawn': the pictures of these draws are on their canvases; 'cleared': an
-// emptied canvas has shown its empty frame, so another view may take it without the last picture showing
-// there.
+// 'ready': the worker runs; 'drawn': the picture of a draw is on its canvas; 'cleared': an emptied canvas
+// has shown its empty frame, so another view may take it without the last picture showing there.
 export type CanvasWorkerAnswer =
   | { readonly kind: 'ready' }
-  | { readonly kind: 'drawn'; readonly drawIds: readonly number[] }
+  | { readonly kind: 'drawn'; readonly drawId: number }
   | { readonly kind: 'cleared'; readonly canvasId: number };

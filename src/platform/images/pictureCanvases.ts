@@ -126,11 +126,9 @@ class CanvasWorkerLink {
         if (cleared && !this.failed) this.spares.push(cleared);
         return;
       }
-      for (const drawId of answer.drawIds) {
-        const drawn = this.waitingDraws.get(drawId);
-        this.waitingDraws.delete(drawId);
-        drawn?.();
-      }
+      const drawn = this.waitingDraws.get(answer.drawId);
+      this.waitingDraws.delete(answer.drawId);
+      drawn?.();
     };
     // A worker that cannot load or fails: its pictures count as closed (their views' next loads decode
     // them again) and later views draw on the page. Its canvases stay as they are.
