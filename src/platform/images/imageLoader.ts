@@ -77,8 +77,7 @@ export function knownPictureSize(cacheKey: string): PictureDimensions | null {
 export function cachedImage(source: ImageSource, box: DrawnBox | null = null): DecodedImage | null {
   const size = pictureSizes.get(source.cacheKey);
   if (!size) return null;
-  const image = globalImageCache.peek(memoryKeyOf(source.cacheKey, widthToDecode(source, size, box)));
-  return image && !image.picture.closed ? image : null;
+  return unlessClosed(globalImageCache.peek(memoryKeyOf(source.cacheKey, widthToDecode(source, size, box))));
 }
 
 // The widest decode of the file in memory now, whatever box it was made for; null when there is none.
@@ -137,9 +136,11 @@ export async function loadPictureToDraw(
 
 // A cached picture, counted as used, unless it was lost with a canvas worker that failed.
 function usableImage(key: string): DecodedImage | null {
-  const image = globalImageCache.get(key);
-  return image && !image.picture.closed ? image : null;
+  return unlessClosed(globalImageCache.get(key));
 }
+
+// A cache entry is closed only when it was lost with a canvas worker that failed (evicted ones are gone).
+const unlessClosed = (image: DecodedImage | undefined) => (image && !image.picture.closed ? image : null);
 
 // Downloads the file into the disk cache and reads the picture's size, without decoding it: warm-ups do
 // not know the box a picture will be drawn into, and a decode at the wrong size is memory no view uses.

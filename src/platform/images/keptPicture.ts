@@ -1,7 +1,6 @@
 // A decoded picture in the memory cache, kept on the page's thread or in the canvas worker: views show
 // copies of it, which share its pixels, on canvases drawn where it is kept.
 export interface KeptPicture {
-  readonly inWorker: boolean;
   // Closed: evicted, or lost with a canvas worker that failed.
   readonly closed: boolean;
   close(): void;
@@ -10,7 +9,6 @@ export interface KeptPicture {
 // A picture kept on the page's thread. A copy is made ahead for the next view to take while it mounts:
 // making one takes a task, and a view drawn from memory shows in its first frame.
 export class PagePicture implements KeptPicture {
-  readonly inWorker = false;
   private spare: ImageBitmap | null = null;
 
   constructor(private readonly bitmap: ImageBitmap) {

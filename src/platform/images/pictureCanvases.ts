@@ -22,7 +22,6 @@ const sparesKept = 24;
 
 // A picture the canvas worker holds.
 class WorkerPicture implements KeptPicture {
-  readonly inWorker = true;
   private forgotten = false;
 
   constructor(
@@ -72,7 +71,7 @@ class CanvasWorkerLink {
 
   // A canvas that can show `picture`.
   canvasFor(picture: KeptPicture): PictureCanvas {
-    if (!picture.inWorker) return pageCanvas();
+    if (picture instanceof PagePicture) return pageCanvas();
     return this.spares.pop() ?? this.workerCanvas();
   }
 

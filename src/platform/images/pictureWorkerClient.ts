@@ -32,7 +32,7 @@ const restartDelayMs = (failures: number) =>
 const decodesPerWorker = 2;
 
 // The disk cache counts and evicts its files in one place: writes and removals go to the first worker.
-// Reads count nothing and go to whichever worker has the least to do.
+// Opening a file reads it without counting and goes to whichever worker has the least to do.
 const countingDiskOperations: ReadonlySet<PictureOperation> = new Set(['write', 'remove']);
 
 interface Pending {
