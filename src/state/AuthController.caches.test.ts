@@ -185,6 +185,35 @@ describe('revalidation at start-up', () => {
     expect(asked).toEqual({ profile: 1, friends: 1, requests: 1, posts: 1 });
   });
 
+  it("takes the tabs' answers that come before the warm-up's profile as the warm-up's", async () => {
+    await signedIn();
+    const controller = new AuthController();
+    const asked = countRequests(controller);
+    const profiles = controller.userProfileRepository;
+    const fetchProfile = profiles.fetchProfile;
+    let tabsAnswered = () => {};
+    const profileHeld = new Promise<void>((resolve) => (tabsAnswered = resolve));
+    profiles.fetchProfile = async () => {
+      const profile = await fetchProfile();
+      await profileHeld;
+      return profile;
+    };
+    const warmUp = vi.spyOn(controller, 'warmUpSessionData');
+    await controller.restoreSession();
+    // The profile is cached, so the tabs need not wait for the warm-up's.
+    await Promise.all([
+      controller.loadContacts(true),
+      controller.loadPendingFriendRequestCount(true),
+      controller.loadDiscoverPosts(true),
+    ]);
+    tabsAnswered();
+    await warmUp.mock.results[0]!.value;
+    expect(asked).toEqual({ profile: 1, friends: 1, requests: 1, posts: 1 });
+    // Those answers served their tabs: a reload after a change asks.
+    await controller.loadContacts(true);
+    expect(asked.friends).toBe(2);
+  });
+
   it("lets the warm-up's answer stand in for the one revalidation after it", async () => {
     const { controller, asked } = await restored();
     const notifications = countNotifications(controller);

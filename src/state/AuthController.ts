@@ -258,30 +258,42 @@ export class AuthController extends ChangeNotifier {
   // The profile first: the other three loads need its user name and id.
   async warmUpSessionData(silentIfCached = false): Promise<void> {
     if (!this.currentUser) return;
-    await this._warmUp(this.profileCache, this.loadProfile(silentIfCached), silentIfCached);
+    const begun = performance.now();
+    await this._warmUp(this.profileCache, () => this.loadProfile(silentIfCached), silentIfCached, begun);
     // Without a profile each of them would ask for it once more, so a profile request that timed out
     // would keep the Me tab spinning for a second time-out before it shows the first one's error.
     if (this.profile === null) return;
     await Promise.all([
-      this._warmUp(this.contactsCache, this.loadContacts(silentIfCached), silentIfCached),
+      this._warmUp(this.contactsCache, () => this.loadContacts(silentIfCached), silentIfCached, begun),
       this._warmUp(
         this.friendRequestCountCache,
-        this.loadPendingFriendRequestCount(silentIfCached),
+        () => this.loadPendingFriendRequestCount(silentIfCached),
         silentIfCached,
+        begun,
       ),
-      this._warmUp(this.discoverPostsCache, this.loadDiscoverPosts(silentIfCached), silentIfCached),
+      this._warmUp(
+        this.discoverPostsCache,
+        () => this.loadDiscoverPosts(silentIfCached),
+        silentIfCached,
+        begun,
+      ),
     ]);
   }
 
   // A restored session warms up before the tabs mount, and each tab revalidates what it shows once it
   // mounts, which the home screen does after its first frame: the warm-up's answer serves that
   // revalidation instead of asking the same again, unless the tab's load already joined the warm-up's.
+  // With the profile cached, a tab that shows while the warm-up's profile is on its way revalidates at
+  // once and may have its answer before the warm-up comes to it: that answer is the warm-up's too, and
+  // it stands in for nothing more.
   private async _warmUp(
-    cache: { standFresh(): void },
-    load: Promise<void>,
+    cache: { standFresh(): void; answeredSince(time: number): boolean },
+    load: () => Promise<void>,
     silentIfCached: boolean,
+    begun: number,
   ): Promise<void> {
-    await this._ignoreWarmUpError(load);
+    if (cache.answeredSince(begun)) return;
+    await this._ignoreWarmUpError(load());
     if (silentIfCached) cache.standFresh();
   }
 

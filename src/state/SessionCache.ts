@@ -39,6 +39,8 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
   private failure: string | null = null;
   private running: RunningLoad | null = null;
   private answeredAt = Number.NEGATIVE_INFINITY;
+  // When the load whose answer is the latest was begun.
+  private answerAskedAt = Number.NEGATIVE_INFINITY;
   private answerJoined = false;
   private freshSince = Number.NEGATIVE_INFINITY;
   // Raised by `reset`: a load that outlives its session writes nothing, so nothing of the previous
@@ -69,6 +71,7 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
     this.failure = null;
     this.running = null;
     this.answeredAt = Number.NEGATIVE_INFINITY;
+    this.answerAskedAt = Number.NEGATIVE_INFINITY;
     this.answerJoined = false;
     this.freshSince = Number.NEGATIVE_INFINITY;
   }
@@ -82,6 +85,11 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
   // unless another load already joined it.
   standFresh(): void {
     this.freshSince = this.answerJoined ? Number.NEGATIVE_INFINITY : this.answeredAt;
+  }
+
+  // Whether an answer came to a load begun at `time` or later: it answers for a load planned at `time`.
+  answeredSince(time: number): boolean {
+    return this.answerAskedAt >= time;
   }
 
   // A value that a screen loaded or changed itself: stored and notified unless nothing changed.
@@ -122,6 +130,7 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
     const generation = this.generation;
     const isCurrent = () => generation === this.generation;
     const { notify, same, whenChanged, whenAnswered, keep } = this.options;
+    const askedAt = performance.now();
     if (visible) {
       this.loading = true;
       this.failure = null;
@@ -131,6 +140,7 @@ export class SessionCache<Cached, Fetched extends Cached = Cached> {
       const fetched = await fetch();
       if (!isCurrent()) return;
       this.answeredAt = performance.now();
+      this.answerAskedAt = askedAt;
       const changed = !same(this.current, fetched);
       if (changed) {
         this.current = fetched;
