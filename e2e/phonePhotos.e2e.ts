@@ -12,6 +12,7 @@ import {
 } from './appHarness';
 import { demoPhoneNumbers } from '../server/seed/demoAccounts';
 import { launchBrowser, newPhoneContext } from './browser';
+import { pullToRefresh } from './gestures';
 import { startImageServer } from './fixtures/imageCacheServers';
 
 // Photos as phones save them, in Chromium: the pixels stored landscape, turned by an EXIF orientation,
@@ -40,6 +41,7 @@ const singlePost = '竖着拍的照片';
 const resavedPost = '另存过的竖拍照片';
 const misreadPost = '方向写错的照片';
 const pairPost = '倒着和侧着拍的照片';
+const laterPairPost = '后来发的两张照片';
 const hugePost = '像素很多的图片';
 const noCorsPost = '头像来自别的网站';
 
@@ -47,6 +49,8 @@ let app: RunningApp;
 let browser: Browser;
 let page: Page;
 let turned6: FilePart;
+let turned3: FilePart;
+let turned8: FilePart;
 
 // A big-endian TIFF header as cameras write it: make, model and orientation in its first directory. An
 // orientation entry that claims `orientationCount` values is one the browser's decoder does not apply.
@@ -160,8 +164,6 @@ function blackPng(width: number, height: number): FilePart {
 
 beforeAll(async () => {
   [app, browser] = await Promise.all([startApp({ seeded: true }), launchBrowser()]);
-  let turned3: FilePart;
-  let turned8: FilePart;
   let resaved: FilePart;
   let misread: FilePart;
   [turned6, turned3, turned8, resaved, misread] = await Promise.all([
@@ -287,6 +289,30 @@ describe('phone photos', () => {
     expect(await aspectOf(inViewer)).toBeCloseTo(4 / 3, 2);
     expect(await shownQuadrants(page, inViewer)).toEqual(shownAs[3]);
     await closeViewer(page);
+  });
+
+  it("a grid shown once the canvas worker runs draws its cells upright on the grid's one canvas; a tapped cell takes its picture along", async () => {
+    // Published now and pulled in: its pictures are decoded while the canvas worker runs, and kept there.
+    await publishAsDemoUser(app, 2, laterPairPost, [turned3, turned8]);
+    await pullToRefresh(page, feed(page));
+    const cells = card(page, laterPairPost).getByRole('button', { name: /^查看图片/ });
+    await cells.nth(1).locator('[data-image-state="loaded"]').waitFor();
+    expect(await cells.locator('canvas').count()).toBe(0);
+    // button, cell, grid
+    expect(await cells.nth(0).locator('xpath=../../canvas').count()).toBe(1);
+    expect(await shownQuadrants(page, cells.nth(0))).toEqual(shownAs[3]);
+    expect(await shownQuadrants(page, cells.nth(1))).toEqual(shownAs[8]);
+
+    await cells.nth(0).click();
+    const inViewer = viewerPicture(page, '1/2');
+    await inViewer.waitFor();
+    expect(await shownQuadrants(page, inViewer)).toEqual(shownAs[3]);
+    await closeViewer(page);
+    // A view transition takes along only what the cell draws itself: the tapped cell's picture moved
+    // onto a canvas of its own before the flight, and shows there still.
+    expect(await cells.nth(0).locator('canvas').count()).toBe(1);
+    expect(await cells.nth(1).locator('canvas').count()).toBe(0);
+    expect(await shownQuadrants(page, cells.nth(0))).toEqual(shownAs[3]);
   });
 
   it('a photo whose EXIF segment comes after the frame header shows upright in the grid and in the viewer, in its portrait box', async () => {

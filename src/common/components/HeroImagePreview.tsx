@@ -1,5 +1,11 @@
 import { useMemo, type MouseEvent } from 'react';
-import { ImageView, type BoxSize, type ImageFit } from '../../platform/images/ImageView';
+import {
+  drawOwnPicturesWithin,
+  ImageView,
+  type BoxSize,
+  type GridCell,
+  type ImageFit,
+} from '../../platform/images/ImageView';
 import { flyHero, useHero } from '../../platform/navigation/heroFlight';
 import { push } from '../../platform/navigation/navigator';
 import { appOverlayStyle, setSystemOverlayStyle, showSystemBars } from '../../platform/system/SystemUi';
@@ -8,6 +14,8 @@ import styles from './HeroImagePreview.module.css';
 import { imageViewerScreen } from './imageViewerScreen';
 
 export const viewerPrecacheLimit = 9;
+// The longest a tap waits for the thumbnail's picture to move onto a canvas of its own before it flies.
+const pictureMoveWaitMs = 100;
 // The closing fade can re-apply the immersive mode while it runs.
 const systemUiSettleMs = 300;
 
@@ -28,6 +36,8 @@ interface HeroImagePreviewProps {
   boxSize?: BoxSize | null;
   // Told each time the thumbnail's picture has been drawn.
   onPictureDrawn?: () => void;
+  // The cell of its grid's canvas the thumbnail's picture is drawn in.
+  gridCell?: GridCell;
 }
 
 // A post photo's thumbnail, decoded at the width the photo views use (so the feed's warm-up serves it);
@@ -41,6 +51,7 @@ export function HeroImagePreview({
   fit,
   boxSize,
   onPictureDrawn,
+  gridCell,
 }: HeroImagePreviewProps) {
   const [thumbnailRef, attachThumbnail] = useHero<HTMLButtonElement>(heroTag);
   const gallery = useMemo(
@@ -75,6 +86,7 @@ export function HeroImagePreview({
           renderError={errorFill}
           boxSize={boxSize}
           onPictureDrawn={onPictureDrawn}
+          gridCell={gridCell}
         />
       ) : (
         errorFill()
@@ -91,6 +103,12 @@ async function _openViewer(
 ): Promise<void> {
   const Viewer = imageViewerScreen();
   void AppImageCache.precacheUrls(urls, viewerPrecacheLimit);
+  // A view transition takes along what the thumbnail draws itself, and a grid's canvas is not in it: a
+  // picture slow to move onto the thumbnail's own canvas (evicted meanwhile) does not hold the viewer back.
+  const moved = thumbnail && drawOwnPicturesWithin(thumbnail);
+  if (moved) {
+    await Promise.race([moved, new Promise((resolve) => setTimeout(resolve, pictureMoveWaitMs))]);
+  }
   let closed: Promise<unknown> = Promise.resolve();
   await flyHero(heroTag, thumbnail, () => {
     closed = push(<Viewer urls={urls} initialIndex={initialIndex} heroTag={heroTag} />, {

@@ -1,10 +1,11 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ImageFit, ImageSource } from './ImageSource';
-import { PictureBoxPainter, type BoxSize, type BoxSizing } from './PictureBoxPainter';
+import { PictureBoxPainter, type BoxSize, type BoxSizing, type GridCell } from './PictureBoxPainter';
 import styles from './ImageView.module.css';
 
 export type { ImageFit } from './ImageSource';
-export type { BoxSize } from './PictureBoxPainter';
+export type { BoxSize, GridCell } from './PictureBoxPainter';
+export { drawOwnPicturesWithin } from './PictureBoxPainter';
 
 interface ImageViewProps {
   source: ImageSource;
@@ -21,6 +22,9 @@ interface ImageViewProps {
   // Told each time a picture has been drawn: a box shaped as its picture reads its size again then, as a
   // decode that lay the other way round than the file's header said has put that right.
   onPictureDrawn?: () => void;
+  // The cell of its grid's canvas that the picture is drawn in (the fit is then "cover"), where the box
+  // is a grid's cell.
+  gridCell?: GridCell;
 }
 
 // A network picture filling its parent. The picture is decoded once at the size it is drawn and handed to
@@ -34,6 +38,7 @@ export function ImageView({
   drawAtPictureSize = false,
   boxSize,
   onPictureDrawn,
+  gridCell,
 }: ImageViewProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const painterRef = useRef<PictureBoxPainter | null>(null);
@@ -61,8 +66,8 @@ export function ImageView({
     else if (knownWidth !== null && knownHeight !== null) {
       sizing = { kind: 'known', size: { width: knownWidth, height: knownHeight } };
     }
-    painterRef.current!.show({ source: { url, cacheKey, decodeWidth }, fit, sizing });
-  }, [url, cacheKey, decodeWidth, fit, drawAtPictureSize, knownWidth, knownHeight, waitsForSize]);
+    painterRef.current!.show({ source: { url, cacheKey, decodeWidth }, fit, sizing, cell: gridCell });
+  }, [url, cacheKey, decodeWidth, fit, drawAtPictureSize, knownWidth, knownHeight, waitsForSize, gridCell]);
 
   return (
     <div ref={boxRef} className={styles.box}>

@@ -1,10 +1,12 @@
 /// <reference lib="webworker" />
-import type { CanvasWorkerAnswer, CanvasWorkerMessage } from './canvasWorkerProtocol';
+import type { CanvasWorkerAnswer, CanvasWorkerMessage, GridCellPlace } from './canvasWorkerProtocol';
 import { showBitmap } from './showBitmap';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const canvases = new Map<number, OffscreenCanvas>();
+// Grids' canvases, drawn cell by cell: a 2D canvas keeps what it was drawn.
+const grids = new Map<number, OffscreenCanvasRenderingContext2D>();
 const pictures = new Map<number, ImageBitmap>();
 // The last draw asked of each canvas: a copy made for an earlier one comes too late to be shown.
 const latestDraws = new Map<number, number>();
@@ -19,6 +21,38 @@ function empty(canvasId: number, canvas: OffscreenCanvas): void {
 }
 
 const answer = (message: CanvasWorkerAnswer) => self.postMessage(message);
+
+// A grid's canvas takes the grid's size before a cell is drawn or emptied; a new size empties it all, and
+// the grid's views then draw their cells again at their new size.
+function gridCell(context: OffscreenCanvasRenderingContext2D, place: GridCellPlace): void {
+  const { canvas } = context;
+  if (canvas.width !== place.gridWidth) canvas.width = place.gridWidth;
+  if (canvas.height !== place.gridHeight) canvas.height = place.gridHeight;
+  context.clearRect(place.x, place.y, place.width, place.height);
+}
+
+// Scaled to cover the cell, centred, inside its rounded corners.
+function drawCover(context: OffscreenCanvasRenderingContext2D, picture: ImageBitmap, place: GridCellPlace) {
+  const scale = Math.max(place.width / picture.width, place.height / picture.height);
+  const width = place.width / scale;
+  const height = place.height / scale;
+  context.save();
+  context.beginPath();
+  context.roundRect(place.x, place.y, place.width, place.height, place.radius);
+  context.clip();
+  context.drawImage(
+    picture,
+    (picture.width - width) / 2,
+    (picture.height - height) / 2,
+    width,
+    height,
+    place.x,
+    place.y,
+    place.width,
+    place.height,
+  );
+  context.restore();
+}
 
 function draw(canvasId: number, drawId: number, picture: ImageBitmap): void {
   latestDraws.set(canvasId, drawId);
@@ -45,6 +79,9 @@ self.onmessage = (event: MessageEvent<CanvasWorkerMessage>) => {
     case 'attach':
       canvases.set(message.canvasId, message.canvas);
       return;
+    case 'attachGrid':
+      grids.set(message.canvasId, message.canvas.getContext('2d')!);
+      return;
     case 'clear': {
       const canvas = canvases.get(message.canvasId);
       if (!canvas) return;
@@ -59,6 +96,13 @@ self.onmessage = (event: MessageEvent<CanvasWorkerMessage>) => {
       const canvas = canvases.get(message.canvasId);
       canvases.delete(message.canvasId);
       if (canvas) empty(message.canvasId, canvas);
+      const grid = grids.get(message.canvasId);
+      grids.delete(message.canvasId);
+      // Shrunk, it holds no pixels until it is collected.
+      if (grid) {
+        grid.canvas.width = 1;
+        grid.canvas.height = 1;
+      }
       return;
     }
     case 'keep':
@@ -71,6 +115,20 @@ self.onmessage = (event: MessageEvent<CanvasWorkerMessage>) => {
     case 'draw': {
       const picture = pictures.get(message.pictureId);
       if (picture && canvases.has(message.canvasId)) draw(message.canvasId, message.drawId, picture);
+      return;
+    }
+    case 'drawCell': {
+      const grid = grids.get(message.canvasId);
+      const picture = pictures.get(message.pictureId);
+      if (!grid || !picture) return;
+      gridCell(grid, message.place);
+      drawCover(grid, picture, message.place);
+      answer({ kind: 'drawn', drawId: message.drawId });
+      return;
+    }
+    case 'clearCell': {
+      const grid = grids.get(message.canvasId);
+      if (grid) gridCell(grid, message.place);
     }
   }
 };

@@ -1,8 +1,21 @@
+// A cell of a grid's canvas, in the canvas's pixels; the canvas is `gridWidth` × `gridHeight`. The cell's
+// picture is scaled to cover it and its corners rounded by `radius`.
+export interface GridCellPlace {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly radius: number;
+  readonly gridWidth: number;
+  readonly gridHeight: number;
+}
+
 // What the page tells the canvas worker, which keeps decoded pictures and draws the picture views'
 // canvases handed to it: their pictures then reach the compositor from that worker, and the page's frames
-// never copy their pixels.
+// never copy their pixels. A view's canvas shows one picture; a grid's canvas the pictures of its cells.
 export type CanvasWorkerMessage =
   | { readonly kind: 'attach'; readonly canvasId: number; readonly canvas: OffscreenCanvas }
+  | { readonly kind: 'attachGrid'; readonly canvasId: number; readonly canvas: OffscreenCanvas }
   // Empties a canvas whose view has gone, before another view takes it.
   | { readonly kind: 'clear'; readonly canvasId: number }
   | { readonly kind: 'detach'; readonly canvasId: number }
@@ -15,7 +28,16 @@ export type CanvasWorkerMessage =
       readonly canvasId: number;
       readonly drawId: number;
       readonly pictureId: number;
-    };
+    }
+  // Draws a kept picture in a cell of a grid's canvas, or empties the cell.
+  | {
+      readonly kind: 'drawCell';
+      readonly canvasId: number;
+      readonly drawId: number;
+      readonly pictureId: number;
+      readonly place: GridCellPlace;
+    }
+  | { readonly kind: 'clearCell'; readonly canvasId: number; readonly place: GridCellPlace };
 
 // 'ready': the worker runs; 'drawn': the picture of a draw is on its canvas; 'cleared': an emptied canvas
 // has shown its empty frame, so another view may take it without the last picture showing there.

@@ -1,7 +1,9 @@
-import type { CanvasWorkerAnswer, CanvasWorkerMessage } from './canvasWorkerProtocol';
+import type { CanvasWorkerAnswer, CanvasWorkerMessage, GridCellPlace } from './canvasWorkerProtocol';
 import { PagePicture, type KeptPicture } from './keptPicture';
+import styles from './ImageView.module.css';
 import { showBitmap } from './showBitmap';
 
+export type { GridCellPlace } from './canvasWorkerProtocol';
 export type { KeptPicture } from './keptPicture';
 
 // A canvas a picture view draws its pictures into.
@@ -59,6 +61,10 @@ class CanvasWorkerLink {
 
   get hasFailed(): boolean {
     return this.failed;
+  }
+
+  get runs(): boolean {
+    return this.ready && !this.failed;
   }
 
   // A canvas for a view whose picture is not known yet: one that draws where new pictures are kept.
@@ -140,6 +146,32 @@ class CanvasWorkerLink {
     };
   }
 
+  // A grid's canvas handed to the worker; null when it could not be.
+  attachGrid(element: HTMLCanvasElement): number | null {
+    const canvasId = this.nextId++;
+    const offscreen = element.transferControlToOffscreen();
+    try {
+      this.send({ kind: 'attachGrid', canvasId, canvas: offscreen }, [offscreen]);
+    } catch {
+      return null;
+    }
+    return canvasId;
+  }
+
+  drawCell(canvasId: number, place: GridCellPlace, picture: WorkerPicture, drawn: () => void): void {
+    const drawId = this.nextId++;
+    this.send({ kind: 'drawCell', canvasId, drawId, pictureId: picture.pictureId, place });
+    this.waitingDraws.set(drawId, drawn);
+  }
+
+  clearCell(canvasId: number, place: GridCellPlace): void {
+    if (!this.failed) this.send({ kind: 'clearCell', canvasId, place });
+  }
+
+  detach(canvasId: number): void {
+    if (!this.failed) this.send({ kind: 'detach', canvasId });
+  }
+
   private send(message: CanvasWorkerMessage, transfer: Transferable[] = []): void {
     this.worker?.postMessage(message, transfer);
   }
@@ -209,6 +241,60 @@ function pageCanvas(): PictureCanvas {
       element.remove();
     },
   };
+}
+
+// One canvas for the pictures of a grid's cells, drawn by the canvas worker: each canvas is a layer of the
+// page of its own, and every layer makes each rebuild of the page's layers dearer (a grid of nine was nine
+// of them). It is made when a first cell is drawn. A cell whose picture is kept on the page, or that is
+// drawn while the worker does not run, is drawn by its view's own canvas instead.
+export class GridCanvas {
+  private element: HTMLCanvasElement | null = null;
+  private canvasId: number | null = null;
+  private container: HTMLElement | null = null;
+
+  // Whether it draws cells now: not while the canvas worker does not run.
+  get drawsNow(): boolean {
+    return link.runs;
+  }
+
+  // Draws `picture` in the cell at `place`, then calls `drawn`; false when this canvas cannot show it.
+  draw(place: GridCellPlace, picture: KeptPicture, drawn: () => void): boolean {
+    if (!(picture instanceof WorkerPicture) || !link.runs) return false;
+    const canvasId = this.canvasId ?? this.attach();
+    if (canvasId === null) return false;
+    link.drawCell(canvasId, place, picture, drawn);
+    return true;
+  }
+
+  clear(place: GridCellPlace): void {
+    if (this.canvasId !== null) link.clearCell(this.canvasId, place);
+  }
+
+  // Where the canvas goes in the page, filling `container` over the cells, once it is made.
+  placeIn(container: HTMLElement): void {
+    this.container = container;
+    if (this.element) container.append(this.element);
+  }
+
+  // The grid has gone; a later draw makes another canvas.
+  release(): void {
+    this.element?.remove();
+    if (this.canvasId !== null) link.detach(this.canvasId);
+    this.element = null;
+    this.canvasId = null;
+    this.container = null;
+  }
+
+  private attach(): number | null {
+    const element = document.createElement('canvas');
+    const canvasId = link.attachGrid(element);
+    if (canvasId === null) return null;
+    element.className = styles.canvas;
+    this.element = element;
+    this.canvasId = canvasId;
+    this.container?.append(element);
+    return canvasId;
+  }
 }
 
 const link = new CanvasWorkerLink();

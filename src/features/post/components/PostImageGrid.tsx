@@ -3,6 +3,8 @@ import { flushSync } from 'react-dom';
 import { HeroImagePreview } from '../../../common/components/HeroImagePreview';
 import { AppImageCache } from '../../../common/utils/AppImageCache';
 import { knownPictureSize, loadPictureSize } from '../../../platform/images/imageLoader';
+import type { GridCell } from '../../../platform/images/ImageView';
+import { GridCanvas } from '../../../platform/images/pictureCanvases';
 import { observeBoxSize } from '../../../platform/images/observeBoxSize';
 import { PostItem } from '../data/PostItem';
 import styles from './PostImageGrid.module.css';
@@ -38,6 +40,33 @@ export function _gridPlacement(count: number): Array<{ row: number; column: numb
   }));
 }
 
+// The cells of a grid `width` CSS pixels wide on its one canvas, in device pixels.
+function gridCells(
+  canvas: GridCanvas,
+  count: number,
+  width: number,
+  gap: number,
+  radius: number,
+): GridCell[] {
+  const edge = _cellEdge(width, gap);
+  const ratio = window.devicePixelRatio || 1;
+  const rows = Math.ceil(count / 3);
+  const gridWidth = Math.round(width * ratio);
+  const gridHeight = Math.round((rows * edge + (rows - 1) * gap) * ratio);
+  return _gridPlacement(count).map(({ row, column }) => ({
+    canvas,
+    place: {
+      x: Math.round((column - 1) * (edge + gap) * ratio),
+      y: Math.round((row - 1) * (edge + gap) * ratio),
+      width: Math.round(edge * ratio),
+      height: Math.round(edge * ratio),
+      radius: radius * ratio,
+      gridWidth,
+      gridHeight,
+    },
+  }));
+}
+
 interface PostImageGridProps {
   imageUrls: readonly string[];
   heroTagPrefix: string;
@@ -49,7 +78,18 @@ interface PostImageGridProps {
 export function PostImageGrid({ imageUrls, heroTagPrefix, variant }: PostImageGridProps) {
   const gallery = useMemo(() => PostItem.sanitizeImageUrls(imageUrls), [imageUrls]);
   const { gap, cellRadius, singleAtOwnWidth } = variants[variant];
-  const [gridRef, gridWidth] = useLaidOutWidth(gallery.length > 1);
+  const isGrid = gallery.length > 1;
+  const [gridRef, gridWidth] = useLaidOutWidth(isGrid);
+  const [gridCanvas] = useState(() => new GridCanvas());
+  useLayoutEffect(() => {
+    if (!isGrid) return;
+    gridCanvas.placeIn(gridRef.current!);
+    return () => gridCanvas.release();
+  }, [gridCanvas, gridRef, isGrid]);
+  const cells = useMemo(
+    () => (gridWidth === null ? [] : gridCells(gridCanvas, gallery.length, gridWidth, gap, cellRadius)),
+    [gridCanvas, gallery.length, gridWidth, gap, cellRadius],
+  );
   if (gallery.length === 0) return null;
   if (gallery.length === 1) {
     return (
@@ -84,6 +124,7 @@ export function PostImageGrid({ imageUrls, heroTagPrefix, variant }: PostImageGr
             borderRadius={cellRadius}
             fit="cover"
             boxSize={cellSize}
+            gridCell={cells[index]}
           />
         </div>
       ))}
