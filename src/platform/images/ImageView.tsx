@@ -29,7 +29,8 @@ interface ImageViewProps {
 
 // A network picture filling its parent. The picture is decoded once at the size it is drawn and handed to
 // the compositor as it is, on a bitmap-renderer canvas (pictureCanvases.ts): a 2D canvas would be copied
-// again at every frame the page commits. No fades: while loading the box is empty (the background shows
+// again at every frame the page commits; a grid's cells are drawn on the grid's one canvas, in the canvas
+// worker, which never commits with the page. No fades: while loading the box is empty (the background shows
 // through), and when the source changes the previous picture stays until the new one is ready.
 export function ImageView({
   source,
