@@ -5,6 +5,7 @@ import { Homepage } from './pages/screens';
 import { holdHttpClientUntil } from './platform/http/loadAxios';
 import { appOverlayStyle, enableEdgeToEdge, setSystemOverlayStyle } from './platform/system/SystemUi';
 import { afterNextPaint } from './platform/ui/afterNextPaint';
+import { warmUpFonts } from './platform/ui/warmUpFonts';
 import { AuthController } from './state/AuthController';
 import { AppStorage } from './storage/AppStorage';
 import './platform/ui/global.css';
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   // React's DOM renderer is two thirds of the start-up script: evaluated in a task of its own rather than
   // in one with the rest, which would be the longest task of a slow phone's start; its root is made later.
   const reactDom = import('react-dom/client');
+  setTimeout(warmUpFonts);
   AppImageCache.configureGlobalImageCache();
   await enableEdgeToEdge();
   // A bar style the device refuses is cosmetic: startup goes on.
