@@ -103,7 +103,7 @@ export class PictureBoxPainter {
     this.stopObserving?.();
     this.canvas?.release();
     this.clearCell();
-    this.whenDrawnAlone?.();
+    this.stoodAlone();
   }
 
   // Draws the box's picture on its own canvas from now on; resolves once it shows there. Null when it
@@ -131,6 +131,12 @@ export class PictureBoxPainter {
     this.box.prepend(canvas.element);
     this.canvas = canvas;
     return canvas;
+  }
+
+  // Tells a standAlone waiting that the own canvas shows the picture, or that it will show none.
+  private stoodAlone(): void {
+    this.whenDrawnAlone?.();
+    this.whenDrawnAlone = null;
   }
 
   private clearCell(): void {
@@ -190,8 +196,7 @@ export class PictureBoxPainter {
         // The error fill shows in place of the last picture.
         if (this.canvas) this.canvas.element.hidden = true;
         this.clearCell();
-        this.whenDrawnAlone?.();
-        this.whenDrawnAlone = null;
+        this.stoodAlone();
         delete this.box.dataset.imageDrawn;
         this.box.dataset.imageState = 'failed';
         this.setFailed(true);
@@ -218,8 +223,7 @@ export class PictureBoxPainter {
       if (this.disposed || this.drawnKey !== key) return;
       // The grid's canvas lies over the box: the cell is emptied once the own canvas shows the picture.
       this.clearCell();
-      this.whenDrawnAlone?.();
-      this.whenDrawnAlone = null;
+      this.stoodAlone();
       this.markDrawn();
     };
     const canvas = this.ownCanvas();

@@ -349,6 +349,7 @@ async function decodeAt(
   // The header said as stored where the decoder turned the picture: its turn is not in the pixels yet.
   const turnMissed = 'downloaded' in file && size.orientation === 1 && shapeAsDecoded(size, bitmap) !== size;
   const drawn = turnMissed ? bakeTurn(bitmap) : bitmap;
+  // Read first: a bitmap handed over to the canvas worker is zero wide here.
   const { width: drawnWidth, height: drawnHeight } = drawn;
   return {
     // A picture shown through an image element may not cross to a worker.

@@ -146,22 +146,24 @@ class CanvasWorkerLink {
     };
   }
 
-  // A grid's canvas handed to the worker; null when it could not be.
-  attachGrid(element: HTMLCanvasElement): number | null {
+  // A canvas handed to the worker, a view's or a grid's, by its id; null when the page's postMessage
+  // refused it: pictures are then kept and drawn on the page.
+  handOver(element: HTMLCanvasElement, kind: 'attach' | 'attachGrid'): number | null {
     const canvasId = this.nextId++;
     const offscreen = element.transferControlToOffscreen();
     try {
-      this.send({ kind: 'attachGrid', canvasId, canvas: offscreen }, [offscreen]);
+      this.send({ kind, canvasId, canvas: offscreen }, [offscreen]);
     } catch {
+      this.ready = false;
+      this.failed = true;
       return null;
     }
     return canvasId;
   }
 
   drawCell(canvasId: number, place: GridCellPlace, picture: WorkerPicture, drawn: () => void): void {
-    const drawId = this.nextId++;
+    const drawId = this.awaitDraw(drawn);
     this.send({ kind: 'drawCell', canvasId, drawId, pictureId: picture.pictureId, place });
-    this.waitingDraws.set(drawId, drawn);
   }
 
   clearCell(canvasId: number, place: GridCellPlace): void {
@@ -176,25 +178,22 @@ class CanvasWorkerLink {
     this.worker?.postMessage(message, transfer);
   }
 
+  // The id of a draw about to be asked, whose "drawn" answer calls `drawn`.
+  private awaitDraw(drawn: () => void): number {
+    const drawId = this.nextId++;
+    this.waitingDraws.set(drawId, drawn);
+    return drawId;
+  }
+
   private workerCanvas(): PictureCanvas {
     const element = document.createElement('canvas');
-    const canvasId = this.nextId++;
-    const offscreen = element.transferControlToOffscreen();
-    try {
-      this.send({ kind: 'attach', canvasId, canvas: offscreen }, [offscreen]);
-    } catch {
-      // Not handed over (the page's postMessage refused it): pictures are kept and drawn on the page.
-      this.ready = false;
-      this.failed = true;
-      return pageCanvas();
-    }
+    const canvasId = this.handOver(element, 'attach');
+    if (canvasId === null) return pageCanvas();
     const canvas: PictureCanvas = {
       element,
       draw: (picture, drawn) => {
         if (!(picture instanceof WorkerPicture)) return false;
-        const drawId = this.nextId++;
-        this.send({ kind: 'draw', canvasId, drawId, pictureId: picture.pictureId });
-        this.waitingDraws.set(drawId, drawn);
+        this.send({ kind: 'draw', canvasId, drawId: this.awaitDraw(drawn), pictureId: picture.pictureId });
         return true;
       },
       release: () => {
@@ -205,7 +204,7 @@ class CanvasWorkerLink {
           this.send({ kind: 'clear', canvasId });
           this.clearing.set(canvasId, canvas);
         } else {
-          this.send({ kind: 'detach', canvasId });
+          this.detach(canvasId);
         }
       },
     };
@@ -287,7 +286,7 @@ export class GridCanvas {
 
   private attach(): number | null {
     const element = document.createElement('canvas');
-    const canvasId = link.attachGrid(element);
+    const canvasId = link.handOver(element, 'attachGrid');
     if (canvasId === null) return null;
     element.className = styles.canvas;
     this.element = element;
