@@ -27,6 +27,14 @@ const files = new Map<string, ServedFile>([
   ['/c.png', png(64, 48, red)],
   ['/large.png', png(1600, 1200, green)],
   ['/not-an-image.png', { body: Buffer.from('<html>oops</html>'), contentType: 'image/png' }],
+  // A PNG's header, giving its size, and then no picture.
+  [
+    '/damaged.png',
+    {
+      body: Buffer.concat([solidPng(64, 48, red).subarray(0, 33), Buffer.alloc(200, 7)]),
+      contentType: 'image/png',
+    },
+  ],
   ['/large-page.png', { body: Buffer.alloc(10 * 1024 * 1024, '<p>'), contentType: 'text/html' }],
   // Sent without a length, so that only counting what arrives can stop it.
   ['/endless.png', { body: Buffer.alloc(64 * 1024 * 1024), contentType: 'image/png', chunked: true }],
@@ -148,6 +156,27 @@ describe('image cache in the browser', () => {
       '/missing.png',
       '/not-an-image.png',
     ]);
+  });
+
+  it('keeps no file on disk whose header reads but whose picture does not', async () => {
+    const storedPaths = () =>
+      page.evaluate(async () =>
+        (await (await caches.open('kivo-images')).keys()).map((request) => new URL(request.url).pathname),
+      );
+    await show([
+      { id: 'damaged', kind: 'banner', url: imageUrl('/damaged.png') },
+      { id: 'good', kind: 'banner', url: imageUrl('/a.png') },
+    ]);
+    await waitForState('damaged', 'fallback');
+    await waitForState('good', 'loaded');
+    // Stored as its header was read, and removed once its decode failed.
+    await expect.poll(storedPaths, { timeout: 10000 }).toEqual(['/a.png']);
+
+    await openFixturePage();
+    await show([{ id: 'again', kind: 'banner', url: imageUrl('/damaged.png') }]);
+    await waitForState('again', 'fallback');
+    expect(images.countFor('/damaged.png')).toBe(2);
+    expect(await storedPaths()).toEqual(['/a.png']);
   });
 
   it('keeps the previous picture while a changed URL loads, then draws the new one', async () => {

@@ -64,9 +64,6 @@ interface PendingDecode {
   waiting: number;
 }
 
-// Disk writes still running: a load that starts meanwhile waits for them instead of downloading again.
-const pendingWrites = new Map<string, Promise<void>>();
-
 // The picture's size as shown, once its file has been read this session.
 export function knownPictureSize(cacheKey: string): PictureDimensions | null {
   return pictureSizes.get(cacheKey) ?? null;
@@ -294,14 +291,12 @@ async function sizeOfPicture(source: ImageSource, file: PictureFile): Promise<Kn
 }
 
 // Only files whose picture could be read are kept on disk: an error page is asked for again next time.
+// The worker stores a file whose header it could read as it opens it; this is for the others, once
+// decoded. A load that starts meanwhile waits for the write in the worker instead of downloading again.
 function keepOnDisk(source: ImageSource, file: PictureFile): void {
   if (!('downloaded' in file) || file.downloaded.stored) return;
   file.downloaded.stored = true;
-  const diskKey = source.cacheKey;
-  const writing = inPictureWorker('write', diskKey, file.downloaded.file)
-    .catch(() => undefined)
-    .finally(() => pendingWrites.delete(diskKey));
-  pendingWrites.set(diskKey, writing);
+  inPictureWorker('write', source.cacheKey, file.downloaded.file).catch(() => undefined);
 }
 
 // A worker that could not answer says nothing against the file: a later load asks again.
@@ -319,9 +314,8 @@ function forgetBroken(source: ImageSource, file: PictureFile): void {
 }
 
 async function readOrDownload(source: ImageSource): Promise<DownloadedFile> {
-  await pendingWrites.get(source.cacheKey);
   const opened = await inPictureWorker('open', source.cacheKey, source.url);
-  return { file: opened.file, fromDisk: opened.fromDisk, headerSize: opened.size, stored: opened.fromDisk };
+  return { file: opened.file, fromDisk: opened.fromDisk, headerSize: opened.size, stored: opened.stored };
 }
 
 // Decoded straight from the file at the width it is drawn, on the picture worker: the browser scales a

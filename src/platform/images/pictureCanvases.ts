@@ -244,8 +244,9 @@ function pageCanvas(): PictureCanvas {
 
 // One canvas for the pictures of a grid's cells, drawn by the canvas worker: each canvas is a layer of the
 // page of its own, and every layer makes each rebuild of the page's layers dearer (a grid of nine was nine
-// of them). It is made when a first cell is drawn. A cell whose picture is kept on the page, or that is
-// drawn while the worker does not run, is drawn by its view's own canvas instead.
+// of them). It is made as the grid is placed where the worker runs, else when a first cell is drawn. A cell
+// whose picture is kept on the page, or that is drawn while the worker does not run, is drawn by its view's
+// own canvas instead.
 export class GridCanvas {
   private element: HTMLCanvasElement | null = null;
   private canvasId: number | null = null;
@@ -269,10 +270,13 @@ export class GridCanvas {
     if (this.canvasId !== null) link.clearCell(this.canvasId, place);
   }
 
-  // Where the canvas goes in the page, filling `container` over the cells, once it is made.
+  // Where the canvas goes in the page, filling `container` over the cells. Made at once where the worker
+  // runs: a canvas added later, with the grid's first picture, would make the page rebuild its layers a
+  // second time for the grid, after the frame the grid came in.
   placeIn(container: HTMLElement): void {
     this.container = container;
     if (this.element) container.append(this.element);
+    else if (link.runs) this.attach();
   }
 
   // The grid has gone; a later draw makes another canvas.

@@ -13,17 +13,37 @@ import type {
 declare const self: DedicatedWorkerGlobalScope;
 
 const diskCache = new ImageDiskCache('kivo-images', 500);
+// Files on their way to the disk: a later open or removal of the same key waits for them.
+const pendingWrites = new Map<string, Promise<void>>();
+
+function store(key: string, file: Blob): Promise<void> {
+  const writing = (pendingWrites.get(key) ?? Promise.resolve())
+    .then(() => diskCache.write(key, file))
+    .finally(() => {
+      if (pendingWrites.get(key) === writing) pendingWrites.delete(key);
+    });
+  pendingWrites.set(key, writing);
+  return writing;
+}
 
 const operations: PictureWorkerOperations = {
   open: async (key, url) => {
+    await pendingWrites.get(key);
     const stored = await diskCache.read(key);
     const file = stored ?? (await downloadPicture(url, diskCache.isSupported));
     // A header that cannot be read leaves the size to the decode, which tells a broken file.
     const size = await pictureSize(file).catch(() => null);
-    return { file, fromDisk: stored !== null, size };
+    // A downloaded file whose header could be read is stored from here: that saves the page a request and
+    // an answer for every picture. A file the decode then finds broken is removed again.
+    const storing = stored === null && size !== null && diskCache.isSupported;
+    if (storing) void store(key, file);
+    return { file, fromDisk: stored !== null, size, stored: storing || stored !== null };
   },
-  write: (key, file) => diskCache.write(key, file),
-  remove: (key) => diskCache.remove(key),
+  write: (key, file) => store(key, file),
+  remove: async (key) => {
+    await pendingWrites.get(key);
+    await diskCache.remove(key);
+  },
   // Scaling runs on the thread that asked for the bitmap: here, not on the page's.
   decode: async (file, width, orientation) => {
     const bitmap = await createImageBitmap(

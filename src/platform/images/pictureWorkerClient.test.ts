@@ -119,16 +119,17 @@ describe('PictureWorkerPool', () => {
     await expect(again[1]).resolves.toBe('bitmap 5');
   });
 
-  it('spreads opening files over the workers and keeps writes on the first', async () => {
+  it('spreads decodes over the workers and keeps all disk work on the first', async () => {
     const workers = pool(2);
     void workers.run('open', 'a', 'https://pictures.test/a');
+    void workers.decode(new Blob([]), 100, 1);
     void workers.run('open', 'b', 'https://pictures.test/b');
     void workers.run('write', 'c', new Blob([]));
     void workers.run('remove', 'd');
     await settle();
     expect(started.map((worker) => worker.received.map((request) => request.operation))).toEqual([
-      ['open', 'write', 'remove'],
-      ['open'],
+      ['open', 'open', 'write', 'remove'],
+      ['decode'],
     ]);
   });
 });

@@ -31,9 +31,9 @@ const restartDelayMs = (failures: number) =>
 // it costs anything.
 const decodesPerWorker = 2;
 
-// The disk cache counts and evicts its files in one place: writes and removals go to the first worker.
-// Opening a file reads it without counting and goes to whichever worker has the least to do.
-const countingDiskOperations: ReadonlySet<PictureOperation> = new Set(['write', 'remove']);
+// The disk cache counts and evicts its files in one place: opening a file (which stores a downloaded
+// one), writes and removals go to the first worker. Decodes go to whichever worker has the least to do.
+const countingDiskOperations: ReadonlySet<PictureOperation> = new Set(['open', 'write', 'remove']);
 
 interface Pending {
   resolve(value: unknown): void;

@@ -6,13 +6,16 @@ export interface OpenedPicture {
   readonly file: Blob;
   readonly fromDisk: boolean;
   readonly size: PictureSize | null;
+  // On disk, or on its way there: a downloaded file whose header could be read is stored as it opens.
+  readonly stored: boolean;
 }
 
 // What the picture worker does for the image loader: all work on picture files (downloads, the disk
 // cache, reading sizes, decoding and scaling), so that none of it blocks the page's frames.
 export interface PictureWorkerOperations {
-  // The file stored on disk under `key`, else downloaded from `url` (and not stored: only a file whose
-  // picture could be read is), in one request: each answer is a task on the page's thread.
+  // The file stored on disk under `key`, else downloaded from `url` and stored when its header could be
+  // read, in one request: each answer is a task on the page's thread. The first worker only: it keeps
+  // the disk's count.
   open(key: string, url: string): Promise<OpenedPicture>;
   write(key: string, file: Blob): Promise<void>;
   remove(key: string): Promise<void>;
