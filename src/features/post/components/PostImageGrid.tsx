@@ -79,7 +79,7 @@ export function PostImageGrid({ imageUrls, heroTagPrefix, variant }: PostImageGr
   const gallery = useMemo(() => PostItem.sanitizeImageUrls(imageUrls), [imageUrls]);
   const { gap, cellRadius, singleAtOwnWidth } = variants[variant];
   const isGrid = gallery.length > 1;
-  const [gridRef, gridWidth] = useLaidOutWidth(isGrid);
+  const [gridRef, gridWidth] = useLaidOutWidth(isGrid, variant);
   const [gridCanvas] = useState(() => new GridCanvas());
   useLayoutEffect(() => {
     if (!isGrid) return;
@@ -132,22 +132,33 @@ export function PostImageGrid({ imageUrls, heroTagPrefix, variant }: PostImageGr
   );
 }
 
-// The element's laid-out width in CSS pixels (null until laid out), from the page's one ResizeObserver;
-// a hidden element keeps the width it had. Drawn before the frame is painted, so that pictures in memory
-// show in the grid's first frame.
-function useLaidOutWidth(observed: boolean): [RefObject<HTMLDivElement | null>, number | null] {
+// The width the last grid of each variant was laid out at: the grids of a list are all as wide, so a grid
+// that mounts takes it as its first width, and draws its cells in its first render. Rendered without it,
+// each grid would render again, synchronously, once its width is observed in the frame it came in.
+const lastGridWidths = new Map<PostImageGridVariant, number>();
+
+// The element's laid-out width in CSS pixels (first, the last grid's of the variant; null until one was
+// laid out), from the page's one ResizeObserver; a hidden element keeps the width it had. Drawn before the
+// frame is painted, so that pictures in memory show in the grid's first frame.
+function useLaidOutWidth(
+  observed: boolean,
+  variant: PostImageGridVariant,
+): [RefObject<HTMLDivElement | null>, number | null] {
   const elementRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | null>(null);
+  const [width, setWidth] = useState<number | null>(() => lastGridWidths.get(variant) ?? null);
+  // What the grid renders with; set only here.
+  const renderedWidth = useRef(width);
   useLayoutEffect(() => {
     const element = elementRef.current;
     if (!observed || !element) return;
-    let known: number | null = null;
     return observeBoxSize(element, (size) => {
-      if (size.width === 0 || size.width === known) return;
-      known = size.width;
+      if (size.width === 0) return;
+      lastGridWidths.set(variant, size.width);
+      if (size.width === renderedWidth.current) return;
+      renderedWidth.current = size.width;
       flushSync(() => setWidth(size.width));
     });
-  }, [observed]);
+  }, [observed, variant]);
   return [elementRef, observed ? width : null];
 }
 
