@@ -20,6 +20,12 @@ function empty(canvasId: number, canvas: OffscreenCanvas): void {
   canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(null);
 }
 
+// Shrunk, a grid's canvas holds no pixels and shows nothing.
+function emptyGrid(grid: OffscreenCanvasRenderingContext2D): void {
+  grid.canvas.width = 1;
+  grid.canvas.height = 1;
+}
+
 const answer = (message: CanvasWorkerAnswer) => self.postMessage(message);
 
 // A grid's canvas takes the grid's size before a cell is drawn or emptied; a new size empties it all, and
@@ -84,8 +90,10 @@ self.onmessage = (event: MessageEvent<CanvasWorkerMessage>) => {
       return;
     case 'clear': {
       const canvas = canvases.get(message.canvasId);
-      if (!canvas) return;
-      empty(message.canvasId, canvas);
+      const grid = grids.get(message.canvasId);
+      if (canvas) empty(message.canvasId, canvas);
+      else if (grid) emptyGrid(grid);
+      else return;
       // The empty frame goes out with the next frame; told once the one after has begun.
       requestAnimationFrame(() =>
         requestAnimationFrame(() => answer({ kind: 'cleared', canvasId: message.canvasId })),
@@ -98,11 +106,8 @@ self.onmessage = (event: MessageEvent<CanvasWorkerMessage>) => {
       if (canvas) empty(message.canvasId, canvas);
       const grid = grids.get(message.canvasId);
       grids.delete(message.canvasId);
-      // Shrunk, it holds no pixels until it is collected.
-      if (grid) {
-        grid.canvas.width = 1;
-        grid.canvas.height = 1;
-      }
+      // Until it is collected.
+      if (grid) emptyGrid(grid);
       return;
     }
     case 'keep':

@@ -16,7 +16,7 @@ export interface GridCellPlace {
 export type CanvasWorkerMessage =
   | { readonly kind: 'attach'; readonly canvasId: number; readonly canvas: OffscreenCanvas }
   | { readonly kind: 'attachGrid'; readonly canvasId: number; readonly canvas: OffscreenCanvas }
-  // Empties a canvas whose view has gone, before another view takes it.
+  // Empties a canvas whose view or grid has gone, before another takes it.
   | { readonly kind: 'clear'; readonly canvasId: number }
   | { readonly kind: 'detach'; readonly canvasId: number }
   // A decoded picture to keep until the memory cache lets go of it.

@@ -17,10 +17,49 @@ export interface PictureCanvas {
   release(): void;
 }
 
-// Canvases kept for the next views: a scrolling list mounts and unmounts views all the time, and a kept
-// canvas is ready at once, where a new one is handed to the worker and waits for its garbage collection
-// when it goes.
+// Canvases kept for the next views and grids: a scrolling list mounts and unmounts them all the time, and
+// a kept canvas is ready at once, where a new one is handed to the worker, makes the page rebuild its
+// layers once more when its first frame comes, and waits for its garbage collection when it goes.
 const sparesKept = 24;
+const gridSparesKept = 8;
+
+// A grid's canvas as the worker draws it.
+interface HandedGrid {
+  readonly element: HTMLCanvasElement;
+  readonly canvasId: number;
+}
+
+// Emptied canvases waiting for their next view, by kind.
+class SpareCanvases<Canvas> {
+  private readonly spares: Canvas[] = [];
+  // Emptied, until the worker says their empty frame has been shown.
+  private readonly clearing = new Map<number, Canvas>();
+
+  constructor(private readonly limit: number) {}
+
+  take(): Canvas | undefined {
+    return this.spares.pop();
+  }
+
+  // Takes a canvas the worker has been asked to empty; false when enough are kept already.
+  keep(canvasId: number, canvas: Canvas): boolean {
+    if (this.spares.length + this.clearing.size >= this.limit) return false;
+    this.clearing.set(canvasId, canvas);
+    return true;
+  }
+
+  // The worker has shown the canvas empty: it may serve another view.
+  cleared(canvasId: number): void {
+    const canvas = this.clearing.get(canvasId);
+    this.clearing.delete(canvasId);
+    if (canvas !== undefined) this.spares.push(canvas);
+  }
+
+  drop(): void {
+    this.spares.length = 0;
+    this.clearing.clear();
+  }
+}
 
 // A picture the canvas worker holds.
 class WorkerPicture implements KeptPicture {
@@ -55,9 +94,8 @@ class CanvasWorkerLink {
   private starting = false;
   private nextId = 1;
   private readonly waitingDraws = new Map<number, () => void>();
-  private readonly spares: PictureCanvas[] = [];
-  // Canvases emptied for the next views, until the worker says their empty frame has been shown.
-  private readonly clearing = new Map<number, PictureCanvas>();
+  private readonly spares = new SpareCanvases<PictureCanvas>(sparesKept);
+  private readonly gridSpares = new SpareCanvases<HandedGrid>(gridSparesKept);
 
   get hasFailed(): boolean {
     return this.failed;
@@ -69,7 +107,7 @@ class CanvasWorkerLink {
 
   // A canvas for a view whose picture is not known yet: one that draws where new pictures are kept.
   take(): PictureCanvas {
-    const spare = this.spares.pop();
+    const spare = this.spares.take();
     if (spare) return spare;
     this.startSoon();
     return this.ready ? this.workerCanvas() : pageCanvas();
@@ -78,7 +116,24 @@ class CanvasWorkerLink {
   // A canvas that can show `picture`.
   canvasFor(picture: KeptPicture): PictureCanvas {
     if (picture instanceof PagePicture) return pageCanvas();
-    return this.spares.pop() ?? this.workerCanvas();
+    return this.spares.take() ?? this.workerCanvas();
+  }
+
+  // A grid's canvas handed to the worker; null when the page refused to hand one over.
+  takeGrid(): HandedGrid | null {
+    const spare = this.gridSpares.take();
+    if (spare) return spare;
+    const element = document.createElement('canvas');
+    const canvasId = this.handOver(element, 'attachGrid');
+    if (canvasId === null) return null;
+    element.className = styles.canvas;
+    return { element, canvasId };
+  }
+
+  // The grid has gone: its canvas leaves the page, empty, and may serve another grid.
+  releaseGrid(grid: HandedGrid): void {
+    grid.element.remove();
+    this.release(grid.canvasId, this.gridSpares, grid);
   }
 
   // Keeps a freshly decoded bitmap (taking it over) in the worker once it runs. A bitmap that may not
@@ -126,9 +181,9 @@ class CanvasWorkerLink {
         return;
       }
       if (answer.kind === 'cleared') {
-        const cleared = this.clearing.get(answer.canvasId);
-        this.clearing.delete(answer.canvasId);
-        if (cleared && !this.failed) this.spares.push(cleared);
+        if (this.failed) return;
+        this.spares.cleared(answer.canvasId);
+        this.gridSpares.cleared(answer.canvasId);
         return;
       }
       const drawn = this.waitingDraws.get(answer.drawId);
@@ -141,8 +196,8 @@ class CanvasWorkerLink {
       event.preventDefault();
       this.ready = false;
       this.failed = true;
-      this.spares.length = 0;
-      this.clearing.clear();
+      this.spares.drop();
+      this.gridSpares.drop();
     };
   }
 
@@ -170,8 +225,11 @@ class CanvasWorkerLink {
     if (!this.failed) this.send({ kind: 'clearCell', canvasId, place });
   }
 
-  detach(canvasId: number): void {
-    if (!this.failed) this.send({ kind: 'detach', canvasId });
+  // Empties a canvas whose view has gone and keeps it for the next, else lets the worker drop it.
+  private release<Canvas>(canvasId: number, spares: SpareCanvases<Canvas>, canvas: Canvas): void {
+    if (this.failed) return;
+    if (spares.keep(canvasId, canvas)) this.send({ kind: 'clear', canvasId });
+    else this.send({ kind: 'detach', canvasId });
   }
 
   private send(message: CanvasWorkerMessage, transfer: Transferable[] = []): void {
@@ -199,13 +257,7 @@ class CanvasWorkerLink {
       release: () => {
         element.remove();
         element.hidden = false;
-        if (this.failed) return;
-        if (this.spares.length + this.clearing.size < sparesKept) {
-          this.send({ kind: 'clear', canvasId });
-          this.clearing.set(canvasId, canvas);
-        } else {
-          this.detach(canvasId);
-        }
+        this.release(canvasId, this.spares, canvas);
       },
     };
     return canvas;
@@ -244,12 +296,11 @@ function pageCanvas(): PictureCanvas {
 
 // One canvas for the pictures of a grid's cells, drawn by the canvas worker: each canvas is a layer of the
 // page of its own, and every layer makes each rebuild of the page's layers dearer (a grid of nine was nine
-// of them). It is made as the grid is placed where the worker runs, else when a first cell is drawn. A cell
-// whose picture is kept on the page, or that is drawn while the worker does not run, is drawn by its view's
-// own canvas instead.
+// of them). It is taken (one a grid left, or a new one) as the grid is placed where the worker runs, else
+// when a first cell is drawn. A cell whose picture is kept on the page, or that is drawn while the worker
+// does not run, is drawn by its view's own canvas instead.
 export class GridCanvas {
-  private element: HTMLCanvasElement | null = null;
-  private canvasId: number | null = null;
+  private handed: HandedGrid | null = null;
   private container: HTMLElement | null = null;
 
   // Whether it draws cells now: not while the canvas worker does not run.
@@ -260,43 +311,36 @@ export class GridCanvas {
   // Draws `picture` in the cell at `place`, then calls `drawn`; false when this canvas cannot show it.
   draw(place: GridCellPlace, picture: KeptPicture, drawn: () => void): boolean {
     if (!(picture instanceof WorkerPicture) || !link.runs) return false;
-    const canvasId = this.canvasId ?? this.attach();
-    if (canvasId === null) return false;
-    link.drawCell(canvasId, place, picture, drawn);
+    const handed = this.handed ?? this.attach();
+    if (handed === null) return false;
+    link.drawCell(handed.canvasId, place, picture, drawn);
     return true;
   }
 
   clear(place: GridCellPlace): void {
-    if (this.canvasId !== null) link.clearCell(this.canvasId, place);
+    if (this.handed !== null) link.clearCell(this.handed.canvasId, place);
   }
 
-  // Where the canvas goes in the page, filling `container` over the cells. Made at once where the worker
+  // Where the canvas goes in the page, filling `container` over the cells. Taken at once where the worker
   // runs: a canvas added later, with the grid's first picture, would make the page rebuild its layers a
   // second time for the grid, after the frame the grid came in.
   placeIn(container: HTMLElement): void {
     this.container = container;
-    if (this.element) container.append(this.element);
+    if (this.handed) container.append(this.handed.element);
     else if (link.runs) this.attach();
   }
 
-  // The grid has gone; a later draw makes another canvas.
+  // The grid has gone; a later draw takes another canvas.
   release(): void {
-    this.element?.remove();
-    if (this.canvasId !== null) link.detach(this.canvasId);
-    this.element = null;
-    this.canvasId = null;
+    if (this.handed !== null) link.releaseGrid(this.handed);
+    this.handed = null;
     this.container = null;
   }
 
-  private attach(): number | null {
-    const element = document.createElement('canvas');
-    const canvasId = link.handOver(element, 'attachGrid');
-    if (canvasId === null) return null;
-    element.className = styles.canvas;
-    this.element = element;
-    this.canvasId = canvasId;
-    this.container?.append(element);
-    return canvasId;
+  private attach(): HandedGrid | null {
+    this.handed = link.takeGrid();
+    if (this.handed) this.container?.append(this.handed.element);
+    return this.handed;
   }
 }
 
