@@ -11,12 +11,19 @@ const pictures = new Map<number, ImageBitmap>();
 // The last draw asked of each canvas: a copy made for an earlier one comes too late to be shown.
 const latestDraws = new Map<number, number>();
 
-// Shrunk, then emptied, so that a canvas waiting for its next view holds no pixels: emptied first, it
-// would make and keep a transparent picture of its whole size (4 MiB for a 1000 × 1000 canvas).
+// A canvas this small keeps its size while it waits for its next view: a view of the same size (an avatar
+// after an avatar) then draws into it without resizing it, which would make the page embed it anew.
+const keptSizePixels = 256 * 256;
+
+// Emptied, and shrunk first where it is large, so that a canvas waiting for its next view holds no more
+// than a small transparent picture: emptied at its size, it makes and keeps one of its whole size (4 MiB
+// for a 1000 × 1000 canvas).
 function empty(canvasId: number, canvas: OffscreenCanvas): void {
   latestDraws.delete(canvasId);
-  canvas.width = 1;
-  canvas.height = 1;
+  if (canvas.width * canvas.height > keptSizePixels) {
+    canvas.width = 1;
+    canvas.height = 1;
+  }
   canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(null);
 }
 
