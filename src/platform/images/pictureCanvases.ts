@@ -41,7 +41,7 @@ class SpareCanvases<Canvas> {
     return this.spares.pop();
   }
 
-  // Takes a canvas the worker has been asked to empty; false when enough are kept already.
+  // Keeps a canvas the worker is about to empty; false when enough are kept already.
   keep(canvasId: number, canvas: Canvas): boolean {
     if (this.spares.length + this.clearing.size >= this.limit) return false;
     this.clearing.set(canvasId, canvas);
@@ -225,7 +225,7 @@ class CanvasWorkerLink {
     if (!this.failed) this.send({ kind: 'clearCell', canvasId, place });
   }
 
-  // Empties a canvas whose view has gone and keeps it for the next, else lets the worker drop it.
+  // Empties a canvas whose view or grid has gone and keeps it for the next, else lets the worker drop it.
   private release<Canvas>(canvasId: number, spares: SpareCanvases<Canvas>, canvas: Canvas): void {
     if (this.failed) return;
     if (spares.keep(canvasId, canvas)) this.send({ kind: 'clear', canvasId });
