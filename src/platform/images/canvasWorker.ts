@@ -15,22 +15,19 @@ const latestDraws = new Map<number, number>();
 // after an avatar) then draws into it without resizing it, which would make the page embed it anew.
 const keptSizePixels = 256 * 256;
 
+// Shrunk, a canvas holds no pixels; a grid's shows nothing.
+function shrink(canvas: OffscreenCanvas): void {
+  canvas.width = 1;
+  canvas.height = 1;
+}
+
 // Emptied, and shrunk first where it is large, so that a canvas waiting for its next view holds no more
 // than a small transparent picture: emptied at its size, it makes and keeps one of its whole size (4 MiB
 // for a 1000 × 1000 canvas).
 function empty(canvasId: number, canvas: OffscreenCanvas): void {
   latestDraws.delete(canvasId);
-  if (canvas.width * canvas.height > keptSizePixels) {
-    canvas.width = 1;
-    canvas.height = 1;
-  }
+  if (canvas.width * canvas.height > keptSizePixels) shrink(canvas);
   canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(null);
-}
-
-// Shrunk, a grid's canvas holds no pixels and shows nothing.
-function emptyGrid(grid: OffscreenCanvasRenderingContext2D): void {
-  grid.canvas.width = 1;
-  grid.canvas.height = 1;
 }
 
 const answer = (message: CanvasWorkerAnswer) => self.postMessage(message);
@@ -99,7 +96,7 @@ self.onmessage = (event: MessageEvent<CanvasWorkerMessage>) => {
       const canvas = canvases.get(message.canvasId);
       const grid = grids.get(message.canvasId);
       if (canvas) empty(message.canvasId, canvas);
-      else if (grid) emptyGrid(grid);
+      else if (grid) shrink(grid.canvas);
       else return;
       // The empty frame goes out with the next frame; told once the one after has begun.
       requestAnimationFrame(() =>
@@ -110,11 +107,14 @@ self.onmessage = (event: MessageEvent<CanvasWorkerMessage>) => {
     case 'detach': {
       const canvas = canvases.get(message.canvasId);
       canvases.delete(message.canvasId);
-      if (canvas) empty(message.canvasId, canvas);
       const grid = grids.get(message.canvasId);
       grids.delete(message.canvasId);
-      // Until it is collected.
-      if (grid) emptyGrid(grid);
+      // Dropped, whatever its size: it holds no pixels until it is collected.
+      if (canvas) {
+        shrink(canvas);
+        empty(message.canvasId, canvas);
+      }
+      if (grid) shrink(grid.canvas);
       return;
     }
     case 'keep':

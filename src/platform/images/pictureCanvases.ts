@@ -203,7 +203,7 @@ class CanvasWorkerLink {
 
   // A canvas handed to the worker, a view's or a grid's, by its id; null when the page's postMessage
   // refused it: pictures are then kept and drawn on the page.
-  handOver(element: HTMLCanvasElement, kind: 'attach' | 'attachGrid'): number | null {
+  private handOver(element: HTMLCanvasElement, kind: 'attach' | 'attachGrid'): number | null {
     const canvasId = this.nextId++;
     const offscreen = element.transferControlToOffscreen();
     try {
